@@ -1,0 +1,76 @@
+/**
+ * The one service registry of the process: one instance per type, registered once at the
+ * splash screen in a fixed order, then only read.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: a registry key is any class, whatever its constructor takes
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+export class ServiceNotRegisteredError extends Error {
+  constructor(type: ServiceType<unknown>) {
+    super(`${type.name} is not registered: it is fetched before ServiceLocator.loadOnSplash registered it.`);
+    this.name = "ServiceNotRegisteredError";
+  }
+}
+
+export class ServiceRegistry {
+  private readonly _instances = new Map<ServiceType<unknown>, unknown>();
+  private readonly _pending = new Map<ServiceType<unknown>, Promise<unknown>>();
+
+  registerInstance<T>(type: ServiceType<T>, instance: T): void {
+    if (this._instances.has(type) || this._pending.has(type)) {
+      throw new Error(`${type.name} is already registered.`);
+    }
+    this._instances.set(type, instance);
+  }
+
+  /** Runs the factory; the instance is registered only once it is ready. A failure registers nothing. */
+  async registerAsync<T>(type: ServiceType<T>, factory: () => Promise<T>): Promise<T> {
+    if (this._instances.has(type) || this._pending.has(type)) {
+      throw new Error(`${type.name} is already registered.`);
+    }
+    const ready = factory();
+    this._pending.set(type, ready);
+    try {
+      const instance = await ready;
+      this._instances.set(type, instance);
+      return instance;
+    } finally {
+      this._pending.delete(type);
+    }
+  }
+
+  get<T>(type: ServiceType<T>): T {
+    if (!this._instances.has(type)) throw new ServiceNotRegisteredError(type);
+    return this._instances.get(type) as T;
+  }
+
+  isRegistered(type: ServiceType<unknown>): boolean {
+    return this._instances.has(type);
+  }
+
+  /** Waits for a type whose asynchronous factory is still running. */
+  async whenReady<T>(type: ServiceType<T>): Promise<T> {
+    const pending = this._pending.get(type);
+    if (pending) await pending;
+    return this.get(type);
+  }
+}
+
+/** One step of start-up registration: a ready instance, or a factory awaited before the next step. */
+export type RegistrationStep =
+  | { readonly type: ServiceType<unknown>; readonly ready: (registry: ServiceRegistry) => unknown }
+  | {
+      readonly type: ServiceType<unknown>;
+      readonly factory: (registry: ServiceRegistry) => Promise<unknown>;
+    };
+
+/** Registers the steps strictly in order; the first failure stops there and is rethrown. */
+export async function runRegistration(
+  registry: ServiceRegistry,
+  steps: readonly RegistrationStep[],
+): Promise<void> {
+  for (const step of steps) {
+    if ("ready" in step) registry.registerInstance(step.type, step.ready(registry));
+    else await registry.registerAsync(step.type, () => step.factory(registry));
+  }
+}

@@ -1,0 +1,51 @@
+import type { Author } from "./author.ts";
+import { newUuid } from "./uuid.ts";
+
+/** One item of a chat's message list (newest first). Only `ChatMessage` is stored or sent. */
+export type Message = ChatMessage | ErrorMessage | LoadingMessage | LoadingImage | SystemFirstMessage;
+
+/** A question of the user or an answer of the bot. Equality is by `id` only. */
+export class ChatMessage {
+  readonly kind = "chat";
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly author: Author,
+    readonly createdAt: Date,
+    readonly attachedImage: Uint8Array | null = null,
+  ) {}
+
+  static create(text: string, author: Author, attachedImage: Uint8Array | null = null): ChatMessage {
+    return new ChatMessage(newUuid(), text, author, new Date(), attachedImage);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ChatMessage && other.id === this.id;
+  }
+}
+
+/** The last exchange failed; `message` is the server's or the connection's text, never shown itself. */
+export class ErrorMessage {
+  readonly kind = "error";
+  constructor(readonly message: string) {}
+}
+
+/** Placeholder while a text answer is pending. */
+export class LoadingMessage {
+  readonly kind = "loading";
+}
+
+/** Placeholder while an image answer is pending. */
+export class LoadingImage {
+  readonly kind = "loadingImage";
+}
+
+/** The already translated greeting of a new, empty chat. */
+export class SystemFirstMessage {
+  readonly kind = "systemFirst";
+  constructor(readonly text: string) {}
+}
+
+export function isChatMessage(message: Message): message is ChatMessage {
+  return message instanceof ChatMessage;
+}
