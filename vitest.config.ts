@@ -5,6 +5,10 @@ import { chromiumPath } from "./scripts/chromium.ts";
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front so that a dependency found mid-run never loads a second React.
+  optimizeDeps: {
+    include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime", "react/jsx-dev-runtime"],
+  },
   test: {
     projects: [
       {

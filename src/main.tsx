@@ -1,3 +1,21 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { chooseLocale } from "./app/locale.ts";
+import { TellimoApp } from "./app/TellimoApp.tsx";
+import { device } from "./platform/device.ts";
+import { AppTheme } from "./theme/AppTheme.ts";
 
-createRoot(document.getElementById("root")!).render(<div>Tellimo Chat</div>);
+/** Start-up, in order: each awaited step completes before the next begins. */
+async function main(): Promise<void> {
+  const services = device();
+  await services.systemUi.lockPortrait();
+  const locale = chooseLocale(navigator.language);
+  services.systemUi.setStatusBarColor(AppTheme.statusBarColor);
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <TellimoApp locale={locale} translations={{}} direction={locale === "ar" ? "rtl" : "ltr"} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { runRegistration, ServiceNotRegisteredError, ServiceRegistry } from "./ServiceRegistry.ts";
+
+class First {}
+class Second {}
+class Third {}
+class Fourth {}
+
+describe("ServiceRegistry", () => {
+  it("registers in order, each factory waiting for the one before", async () => {
+    const registry = new ServiceRegistry();
+    const log: string[] = [];
+    const slow = (name: string, ms: number) => () =>
+      new Promise<unknown>((resolve) => {
+        log.push(`start ${name}`);
+        setTimeout(() => {
+          log.push(`ready ${name}`);
+          resolve({ name });
+        }, ms);
+      });
+    await runRegistration(registry, [
+      { type: First, factory: slow("first", 20) },
+      { type: Second, factory: slow("second", 1) },
+      { type: Third, ready: (r) => ({ sawSecond: r.isRegistered(Second) }) },
+    ]);
+    expect(log).toEqual(["start first", "ready first", "start second", "ready second"]);
+    expect(registry.get(Third)).toEqual({ sawSecond: true });
+  });
+
+  it("stops at a failing factory and registers nothing after it", async () => {
+    const registry = new ServiceRegistry();
+    let laterStarted = false;
+    const run = runRegistration(registry, [
+      { type: First, ready: () => new First() },
+      { type: Second, factory: () => Promise.reject(new Error("box cannot be opened")) },
+      {
+        type: Third,
+        factory: () => {
+          laterStarted = true;
+          return Promise.resolve(new Third());
+        },
+      },
+    ]);
+    await expect(run).rejects.toThrow("box cannot be opened");
+    expect(registry.isRegistered(First)).toBe(true);
+    expect(registry.isRegistered(Second)).toBe(false);
+    expect(registry.isRegistered(Third)).toBe(false);
+    expect(laterStarted).toBe(false);
+  });
+
+  it("fails clearly on an unregistered type and refuses a second registration", () => {
+    const registry = new ServiceRegistry();
+    expect(() => registry.get(Fourth)).toThrow(ServiceNotRegisteredError);
+    expect(() => registry.get(Fourth)).toThrow(/Fourth is not registered/);
+    registry.registerInstance(Fourth, new Fourth());
+    expect(() => registry.registerInstance(Fourth, new Fourth())).toThrow(/already registered/);
+  });
+
+  it("lets a caller await a factory that is still running", async () => {
+    const registry = new ServiceRegistry();
+    const instance = new First();
+    const registering = registry.registerAsync(
+      First,
+      () => new Promise((r) => setTimeout(() => r(instance), 5)),
+    );
+    expect(registry.isRegistered(First)).toBe(false);
+    await expect(registry.whenReady(First)).resolves.toBe(instance);
+    await registering;
+  });
+});

@@ -1,0 +1,31 @@
+import { useEffect } from "react";
+import { I18nProvider } from "../i18n/I18nContext.tsx";
+import type { TranslationTree } from "../i18n/translate.ts";
+import { themeCssVariables } from "../theme/AppTheme.ts";
+import { StackNavigator } from "./navigator/StackNavigator.tsx";
+import { AppRoutes } from "./routes.tsx";
+import "../theme/fonts.ts";
+import "../theme/global.css";
+
+type Props = {
+  readonly locale: string;
+  readonly translations: TranslationTree;
+  readonly direction: "ltr" | "rtl";
+};
+
+/** The root view: theme, the one locale chosen at start-up, and the route stack starting at "/". */
+export function TellimoApp({ locale, translations, direction }: Props) {
+  useEffect(() => {
+    document.title = "Tellimo Chat";
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = direction;
+    for (const [name, value] of Object.entries(themeCssVariables())) root.style.setProperty(name, value);
+  }, [locale, direction]);
+
+  return (
+    <I18nProvider locale={locale} tree={translations}>
+      <StackNavigator routes={AppRoutes.routes} initialRoute="/" />
+    </I18nProvider>
+  );
+}

@@ -1,0 +1,160 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { BackHandlers } from "./backHandlers.ts";
+import { BrowserHistoryGuard } from "./historyGuard.ts";
+import type { BackHandler, Navigator, RouteBuilder, RouteName, StackEntry, Transition } from "./types.ts";
+import { transitionMs } from "./types.ts";
+import "./navigator.css";
+
+type ScreenContext = { readonly key: number; readonly args: unknown };
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContextValue = createContext<ScreenContext | null>(null);
+const BackHandlersContext = createContext<BackHandlers | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator is used outside the StackNavigator.");
+  return navigator;
+}
+
+/** The arguments the current screen was opened with. */
+export function useRouteArguments<T>(): T {
+  const screen = useContext(ScreenContextValue);
+  if (!screen) throw new Error("useRouteArguments is used outside a screen of the StackNavigator.");
+  return screen.args as T;
+}
+
+/**
+ * Lets the current screen take the system back action while `handler` returns true
+ * (a chat that is waiting for its answer refuses to close; an open viewer closes itself first).
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const handlers = useContext(BackHandlersContext);
+  const screen = useContext(ScreenContextValue);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!handlers || !screen) return;
+    return handlers.add(screen.key, () => latest.current());
+  }, [handlers, screen]);
+}
+
+type Props = {
+  readonly routes: ReadonlyMap<RouteName, RouteBuilder>;
+  readonly initialRoute: RouteName;
+  readonly initialArgs?: unknown;
+  /** Reflects the stack in the browser's history so its back button is the system back action. */
+  readonly useBrowserHistory?: boolean;
+};
+
+let nextKey = 1;
+
+function entry(
+  route: RouteName,
+  args: unknown,
+  transition: Transition,
+  complete: (r: unknown) => void,
+): StackEntry {
+  return { key: nextKey++, route, args, transition, complete, leaving: false };
+}
+
+/** One stack of screens: pushes slide in from the right, root replacements fade in; lower screens stay mounted. */
+export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHistory = true }: Props) {
+  const [stack, setStack] = useState<readonly StackEntry[]>(() => [
+    entry(initialRoute, initialArgs, "fade", () => {}),
+  ]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const handlers = useMemo(() => new BackHandlers(), []);
+
+  const finishLeaving = useCallback((key: number) => {
+    setStack((s) => s.filter((e) => e.key !== key));
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => {
+    const live = () => stackRef.current.filter((e) => !e.leaving);
+    const nav: Navigator = {
+      push<R>(route: RouteName, args?: unknown) {
+        return new Promise<R | undefined>((resolve) => {
+          const pushed = entry(route, args, "push", (r) => resolve(r as R | undefined));
+          setStack((s) => [...s, pushed]);
+        });
+      },
+      replaceRoot(route: RouteName, args?: unknown) {
+        const root = entry(route, args, "fade", () => {});
+        setStack((s) => {
+          for (const e of s) if (!e.leaving) e.complete(undefined);
+          return [...s.map((e) => ({ ...e, leaving: true })), root];
+        });
+        // The old screens stay under the fading one until it is fully shown.
+        setTimeout(() => setStack((s) => s.filter((e) => e.key >= root.key)), transitionMs);
+      },
+      pop(result?: unknown) {
+        const current = live();
+        if (current.length <= 1) return;
+        const top = current[current.length - 1]!;
+        setStack((s) => s.map((e) => (e.key === top.key ? { ...e, leaving: true } : e)));
+        top.complete(result);
+        setTimeout(() => finishLeaving(top.key), transitionMs);
+      },
+      systemBack() {
+        const current = live();
+        const top = current[current.length - 1];
+        if (top && handlers.handle(top.key)) return;
+        nav.pop(undefined);
+      },
+      get depth() {
+        return live().length;
+      },
+    };
+    return nav;
+  }, [finishLeaving, handlers]);
+
+  const depth = stack.filter((e) => !e.leaving).length;
+  useEffect(() => {
+    if (!useBrowserHistory) return;
+    const guard = new BrowserHistoryGuard(() => navigator.systemBack());
+    guardRef.current = guard;
+    return () => guard.dispose();
+  }, [navigator, useBrowserHistory]);
+  const guardRef = useRef<BrowserHistoryGuard | null>(null);
+  useEffect(() => {
+    const top = stack.filter((e) => !e.leaving).at(-1);
+    guardRef.current?.sync(depth > 1, top?.route ?? "/");
+  }, [stack, depth]);
+
+  const topKey = stack.filter((e) => !e.leaving).at(-1)?.key;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <BackHandlersContext.Provider value={handlers}>
+        <div className="nav-stack">
+          {stack.map((e) => (
+            <Screen key={e.key} entry={e} isTop={e.key === topKey} builder={routes.get(e.route)} />
+          ))}
+        </div>
+      </BackHandlersContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Screen({ entry: e, isTop, builder }: { entry: StackEntry; isTop: boolean; builder?: RouteBuilder }) {
+  const context = useMemo<ScreenContext>(() => ({ key: e.key, args: e.args }), [e.key, e.args]);
+  if (!builder) throw new Error(`No screen is registered for the route "${e.route}".`);
+  const className = `nav-screen nav-${e.transition}${e.leaving && e.transition === "push" ? " nav-leaving" : ""}`;
+  return (
+    <section className={className} data-route={e.route} data-top={isTop} inert={!isTop} aria-hidden={!isTop}>
+      <ScreenContextValue.Provider value={context}>{builder(e.args)}</ScreenContextValue.Provider>
+    </section>
+  );
+}
+
+export type { ReactNode };

@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import type { RouteBuilder, RouteName } from "./navigator/types.ts";
+
+function placeholder(title: string): RouteBuilder {
+  return (): ReactNode => (
+    <main style={{ padding: 24 }}>
+      <h1 style={{ fontSize: 28, fontWeight: 700 }}>{title}</h1>
+    </main>
+  );
+}
+
+/** Every route of the app, in order; "/" is the first screen shown. */
+export const AppRoutes = {
+  routes: new Map<RouteName, RouteBuilder>([
+    ["/home", placeholder("Home")],
+    ["/suggestions", placeholder("Suggestions")],
+    ["/history", placeholder("History")],
+    ["/onboarding", placeholder("Onboarding")],
+    ["/splashNew", placeholder("Topics")],
+    ["/", placeholder("Tellimo")],
+    ["/splashTutor", placeholder("Tutorial")],
+    ["/chat", placeholder("Chat")],
+  ]),
+};
+
+/** The argument-less route named by the page's URL (hash or path), or null. */
+export function routeFromUrl(location: { hash: string; pathname: string }): RouteName | null {
+  const candidate = location.hash.startsWith("#/") ? location.hash.slice(1) : location.pathname;
+  const argumentless: readonly RouteName[] = [
+    "/home",
+    "/suggestions",
+    "/history",
+    "/onboarding",
+    "/splashNew",
+    "/splashTutor",
+  ];
+  return (argumentless as readonly string[]).includes(candidate) ? (candidate as RouteName) : null;
+}
