@@ -1,0 +1,26 @@
+import type { LocalNotifications } from "../platform/DeviceServices.ts";
+import { GeneralSettings } from "./generalSettings.ts";
+
+/** The one channel the app declares; nothing in the app posts to it yet. */
+export const generalChannel = { id: "general", name: "General" } as const;
+
+/**
+ * Asks for notification permission once per installation. The "asked" mark is written before
+ * the dialog opens, so a refusal (or a crash while the dialog is up) never brings it back.
+ */
+export class NotificationService {
+  constructor(private readonly _notifications: LocalNotifications) {}
+
+  async onInit(): Promise<NotificationService> {
+    if (GeneralSettings.requestPermissionToSendNotifications.get()) return this;
+    // Waited for so that the mark is on disk before the dialog; a failed write still asks.
+    await GeneralSettings.requestPermissionToSendNotifications.set(true).catch((error: unknown) => {
+      console.warn("saving the notification permission mark failed", error);
+    });
+    const outcome = await this._notifications.requestPermission();
+    if (outcome === "granted") {
+      await this._notifications.declareChannel(generalChannel.id, generalChannel.name);
+    }
+    return this;
+  }
+}
