@@ -6,7 +6,8 @@ const linkPrefix = "@:";
 function resolve(tree: TranslationTree, key: string): string | null {
   let node: string | TranslationTree | undefined = tree;
   for (const part of key.split(".")) {
-    if (node === undefined || typeof node === "string") return null;
+    // Own members only: a key such as "constructor.name" must not reach Object's prototype.
+    if (node === undefined || typeof node === "string" || !Object.hasOwn(node, part)) return null;
     node = node[part];
   }
   return typeof node === "string" ? node : null;
