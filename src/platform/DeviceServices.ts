@@ -17,11 +17,25 @@ export type ShareContent =
   | { readonly kind: "files"; readonly files: readonly File[] };
 
 export interface ShareSheet {
-  /** Resolves false when the platform has no share sheet and nothing could be done. */
+  /**
+   * Resolves true when the platform's share sheet was shown (also when the user closed it), false when
+   * there is none and a fallback stood in (text copied to the clipboard, files downloaded).
+   */
   share(content: ShareContent): Promise<boolean>;
 }
 
+export class RefusedUrlError extends Error {
+  constructor(
+    readonly url: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RefusedUrlError";
+  }
+}
+
 export interface UrlOpener {
+  /** Rejects with RefusedUrlError for anything but an absolute http, https or mailto URL. */
   open(url: string): Promise<void>;
 }
 
@@ -86,4 +100,5 @@ export type DeviceServices = {
   appSettings: AppSettingsPage;
   systemUi: SystemUi;
   storage: PersistentStorage;
+  documents: DocumentsDirectory;
 };

@@ -1,0 +1,8 @@
+import type { AppSettingsPage } from "./DeviceServices.ts";
+
+/** A web page cannot open the browser's site settings for itself. */
+export class WebAppSettingsPage implements AppSettingsPage {
+  async open(): Promise<boolean> {
+    return false;
+  }
+}

@@ -1,0 +1,13 @@
+import type { LocalNotifications, PermissionOutcome } from "./DeviceServices.ts";
+
+export class WebLocalNotifications implements LocalNotifications {
+  async requestPermission(): Promise<PermissionOutcome> {
+    if (typeof Notification === "undefined") return "unsupported";
+    if (Notification.permission !== "default") return Notification.permission;
+    // "default" after the prompt means the user dismissed it without choosing: not a grant.
+    return (await Notification.requestPermission()) === "granted" ? "granted" : "denied";
+  }
+
+  /** The web has no channels; a notification's options carry what a channel would. */
+  async declareChannel(_id: string, _name: string): Promise<void> {}
+}

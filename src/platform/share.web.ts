@@ -1,0 +1,40 @@
+import type { Clipboard, ShareContent, ShareSheet } from "./DeviceServices.ts";
+
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly _clipboard: Clipboard) {}
+
+  async share(content: ShareContent): Promise<boolean> {
+    const data: ShareData = content.kind === "text" ? { text: content.text } : { files: [...content.files] };
+    if (canShare(data)) {
+      try {
+        await navigator.share(data);
+        return true;
+      } catch (error) {
+        // The user closed the sheet: that is an answer, not a reason to copy or download behind their back.
+        if (error instanceof DOMException && error.name === "AbortError") return true;
+      }
+    }
+    if (content.kind === "text") await this._clipboard.writeText(content.text);
+    else for (const file of content.files) download(file);
+    return false;
+  }
+}
+
+function canShare(data: ShareData): boolean {
+  if (typeof navigator.share !== "function") return false;
+  // Without canShare, a browser that shares at all shares text; files it may not.
+  return typeof navigator.canShare === "function" ? navigator.canShare(data) : data.files === undefined;
+}
+
+function download(file: File): void {
+  const href = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = href;
+  link.download = file.name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The click only queues the download; revoking at once can cancel it in some browsers.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
