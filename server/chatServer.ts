@@ -1,0 +1,131 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer } from "ws";
+import { type Provider, ProviderError, UnsafeContentError } from "./providers/provider.ts";
+import { checkRequest } from "./requestCheck.ts";
+
+export type ChatServerOptions = {
+  readonly signingKey: string;
+  /** The provider that answers a model's requests. */
+  readonly providerFor: (model: string) => Provider;
+  readonly maxRequestBytes: number;
+  readonly maxSockets: number;
+  /** How long a new socket may take to send its request. */
+  readonly requestTimeoutMs: number;
+};
+
+export type ChatServer = {
+  /** Open sockets right now. */
+  readonly openSockets: () => number;
+  /** Stops taking sockets, lets running exchanges finish for up to `graceMs`, then cuts the rest. */
+  readonly close: (graceMs: number) => Promise<void>;
+};
+
+/** Serves the chat protocol on the HTTP server's WebSocket upgrades. */
+export function attachChatServer(http: Server, options: ChatServerOptions): ChatServer {
+  const key = Buffer.from(options.signingKey, "ascii");
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
+  let closing = false;
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    if (closing || wss.clients.size >= options.maxSockets) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serveExchange(ws, key, options));
+  };
+  http.on("upgrade", onUpgrade);
+
+  return {
+    openSockets: () => wss.clients.size,
+    async close(graceMs) {
+      closing = true;
+      http.off("upgrade", onUpgrade);
+      const deadline = Date.now() + graceMs;
+      while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+function serveExchange(ws: WebSocket, key: Buffer, options: ChatServerOptions): void {
+  const abort = new AbortController();
+  let answered = false;
+  // Without a listener an 'error' event (oversized or broken frame) would end the process.
+  ws.on("error", () => abort.abort());
+  ws.on("close", () => {
+    clearTimeout(timer);
+    abort.abort();
+  });
+  const timer = setTimeout(() => refuse(ws, "no request received in time"), options.requestTimeoutMs);
+
+  ws.on("message", (data, isBinary) => {
+    if (answered) return; // one request per socket
+    answered = true;
+    clearTimeout(timer);
+    if (isBinary) return refuse(ws, "binary frames are not accepted");
+    const checked = checkRequest(frameText(data), key);
+    if (!checked.ok) return refuse(ws, checked.reason);
+    void answer(ws, options.providerFor(checked.request.model), checked.request, abort.signal);
+  });
+  send(ws, { status: "connect" });
+}
+
+async function answer(
+  ws: WebSocket,
+  provider: Provider,
+  request: Parameters<Provider["reply"]>[0],
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    for await (const reply of provider.reply(request, signal)) {
+      if (signal.aborted) return;
+      switch (reply.kind) {
+        case "message":
+          send(ws, { status: "active", message: reply.text });
+          break;
+        case "predicts":
+          send(ws, { status: "active", predict: JSON.stringify({ predicts: reply.predicts }) });
+          break;
+        case "image":
+          send(ws, { status: "active", image: Buffer.from(reply.png).toString("base64") });
+          break;
+        case "frame":
+          if (ws.readyState === WebSocket.OPEN) ws.send(reply.text);
+          break;
+        case "hangUp":
+          ws.close();
+          return;
+      }
+    }
+    if (signal.aborted) return;
+    send(ws, { status: "close" });
+    ws.close();
+  } catch (error) {
+    if (signal.aborted) return;
+    refuse(ws, error instanceof UnsafeContentError ? "nsfw content" : errorText(error));
+  }
+}
+
+function refuse(ws: WebSocket, message: string): void {
+  send(ws, { status: "error", message });
+  ws.close();
+}
+
+function send(ws: WebSocket, frame: object): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+}
+
+function frameText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
+}
+
+/** Only a provider's own messages reach the client; anything else may carry internals. */
+function errorText(error: unknown): string {
+  if (error instanceof ProviderError) return error.message;
+  console.error("provider failed:", error instanceof Error ? error.message : error);
+  return "the provider failed";
+}

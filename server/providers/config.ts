@@ -1,0 +1,94 @@
+import { readFileSync } from "node:fs";
+import { DemoProvider } from "./demo.ts";
+import { OpenAiProvider } from "./openai.ts";
+import type { Provider } from "./provider.ts";
+import { ScriptedProvider, type ScriptStep } from "./scripted.ts";
+
+/**
+ * Which provider answers which model. The JSON file named by TELLIMO_PROVIDERS:
+ *
+ *     { "default": { "type": "demo" },
+ *       "models": { "gpt-4o-mini": { "type": "openai", "baseUrl": "http://127.0.0.1:11434/v1",
+ *                                    "model": "llama3.2", "apiKeyEnv": "OLLAMA_API_KEY" } } }
+ *
+ * Without a file, TELLIMO_OPENAI_BASE_URL switches every model to that endpoint. API keys are
+ * named by environment variable, so they never sit in the file.
+ */
+export type ProviderConfig =
+  | { readonly type: "demo"; readonly chunkDelayMs?: number }
+  | {
+      readonly type: "openai";
+      readonly baseUrl: string;
+      readonly apiKeyEnv?: string;
+      readonly model?: string;
+      readonly imageModel?: string;
+    }
+  | { readonly type: "scripted"; readonly steps: readonly ScriptStep[] };
+
+export type ProvidersConfig = {
+  readonly default?: ProviderConfig;
+  readonly models?: Readonly<Record<string, ProviderConfig>>;
+};
+
+export function loadProvidersConfig(
+  path: string | null,
+  env: NodeJS.ProcessEnv = process.env,
+): ProvidersConfig {
+  if (path) {
+    let text: string;
+    try {
+      text = readFileSync(path, "utf8");
+    } catch (error) {
+      throw new Error(`TELLIMO_PROVIDERS: cannot read ${path}: ${(error as Error).message}`);
+    }
+    try {
+      return JSON.parse(text) as ProvidersConfig;
+    } catch (error) {
+      throw new Error(`TELLIMO_PROVIDERS: ${path} is not JSON: ${(error as Error).message}`);
+    }
+  }
+  if (env.TELLIMO_OPENAI_BASE_URL) {
+    return {
+      default: {
+        type: "openai",
+        baseUrl: env.TELLIMO_OPENAI_BASE_URL,
+        apiKeyEnv: "TELLIMO_OPENAI_API_KEY",
+        ...(env.TELLIMO_OPENAI_MODEL ? { model: env.TELLIMO_OPENAI_MODEL } : {}),
+        ...(env.TELLIMO_OPENAI_IMAGE_MODEL ? { imageModel: env.TELLIMO_OPENAI_IMAGE_MODEL } : {}),
+      },
+    };
+  }
+  return {};
+}
+
+/** Builds every provider once, failing at start-up on a bad entry rather than at the first question. */
+export function providerTable(
+  config: ProvidersConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): (model: string) => Provider {
+  const fallback = build(config.default ?? { type: "demo" }, "default", env);
+  const byModel = new Map<string, Provider>();
+  for (const [model, entry] of Object.entries(config.models ?? {}))
+    byModel.set(model, build(entry, `models.${model}`, env));
+  return (model) => byModel.get(model) ?? fallback;
+}
+
+function build(entry: ProviderConfig, where: string, env: NodeJS.ProcessEnv): Provider {
+  switch (entry?.type) {
+    case "demo":
+      return new DemoProvider(entry);
+    case "scripted":
+      if (!Array.isArray(entry.steps)) throw new Error(`providers ${where}: "steps" must be an array`);
+      return new ScriptedProvider(entry.steps);
+    case "openai":
+      if (typeof entry.baseUrl !== "string") throw new Error(`providers ${where}: "baseUrl" must be a URL`);
+      return new OpenAiProvider({
+        baseUrl: entry.baseUrl,
+        apiKey: entry.apiKeyEnv ? (env[entry.apiKeyEnv] ?? null) : null,
+        model: entry.model ?? null,
+        imageModel: entry.imageModel ?? "dall-e-3",
+      });
+    default:
+      throw new Error(`providers ${where}: "type" must be "demo", "openai" or "scripted"`);
+  }
+}

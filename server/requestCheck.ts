@@ -1,0 +1,178 @@
+/**
+ * The check of one request frame, before any provider sees it.
+ *
+ *     {"data":{"user":"3f0c…","messages":[{"user":"Hi"}],"model":"gpt-4o-mini",
+ *              "version":"0.0.8","locale":"de","iv":"<Base64 of 16 bytes>"},
+ *      "sign":"<Base64 of AES-128-CBC(key, iv, the data text)>"}
+ *
+ * The signature is checked against the raw text of "data" as it stands in the frame, byte for
+ * byte, not against a re-serialisation: decrypting "sign" with the key and "iv" must give
+ * exactly those bytes. Every element of "messages" has one author member ("user" or "bot")
+ * and, when the newest message carried a photo, the same "image" on every element.
+ *
+ * Usage:
+ *
+ *     const checked = checkRequest(frameText, key);
+ *     if (!checked.ok) sendError(checked.reason);
+ *     else provider.reply(checked.request, signal);
+ *
+ * Not a MAC: the key ships inside every client, so this proves the sender speaks the protocol,
+ * not who it is.
+ */
+import { createDecipheriv, timingSafeEqual } from "node:crypto";
+import { protocolVersion } from "../src/values/chatServer.ts";
+
+export type WireAuthor = "user" | "bot";
+export type ChatTurn = { readonly author: WireAuthor; readonly text: string };
+
+/** A verified request: the conversation oldest first, and the newest message's photo if any. */
+export type ChatRequest = {
+  readonly user: string;
+  readonly turns: readonly ChatTurn[];
+  readonly image: Uint8Array | null;
+  readonly model: string;
+  readonly locale: string;
+};
+
+export type CheckResult =
+  { readonly ok: true; readonly request: ChatRequest } | { readonly ok: false; readonly reason: string };
+
+type Json = Record<string, unknown>;
+
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function checkRequest(frameText: string, key: Uint8Array): CheckResult {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(frameText);
+  } catch {
+    return refuse("the request is not JSON");
+  }
+  if (!isObject(frame)) return refuse("the request is not a JSON object");
+  if (!isObject(frame.data)) return refuse('the request has no object "data"');
+  if (typeof frame.sign !== "string") return refuse('the request has no text "sign"');
+  const data = frame.data;
+
+  const payload = readPayload(data);
+  if (typeof payload === "string") return refuse(payload);
+
+  const rawData = rawMemberText(frameText, "data");
+  if (rawData === null) return refuse('the request has more than one "data"');
+  if (!signatureMatches(frame.sign, payload.iv, rawData, key)) return refuse("the signature does not match");
+  return { ok: true, request: payload.request };
+}
+
+function readPayload(data: Json): { request: ChatRequest; iv: Uint8Array } | string {
+  if (typeof data.user !== "string" || data.user === "") return '"user" must be a non-empty text';
+  if (typeof data.model !== "string" || data.model === "") return '"model" must be a non-empty text';
+  if (typeof data.locale !== "string") return '"locale" must be a text';
+  if (data.version !== protocolVersion) return `"version" must be "${protocolVersion}"`;
+  if (typeof data.iv !== "string" || !base64Pattern.test(data.iv)) return '"iv" must be Base64';
+  const iv = Buffer.from(data.iv, "base64");
+  if (iv.length !== 16) return '"iv" must hold 16 bytes';
+  if (!Array.isArray(data.messages) || data.messages.length === 0)
+    return '"messages" must be a non-empty array';
+
+  const turns: ChatTurn[] = [];
+  let imageText: string | undefined;
+  for (const [index, element] of data.messages.entries()) {
+    const where = `"messages"[${index}]`;
+    if (!isObject(element)) return `${where} must be an object`;
+    const authors = Object.keys(element).filter((k) => k !== "image");
+    const author = authors[0];
+    if (authors.length !== 1 || (author !== "user" && author !== "bot")) {
+      return `${where} must have one author member, "user" or "bot"`;
+    }
+    const text = element[author];
+    if (typeof text !== "string") return `${where}.${author} must be a text`;
+    if (index === 0) imageText = typeof element.image === "string" ? element.image : undefined;
+    if ("image" in element && typeof element.image !== "string") return `${where}.image must be a text`;
+    if (element.image !== imageText) return `${where}.image must be on every element, with the same value`;
+    turns.push({ author, text });
+  }
+  if (imageText !== undefined && !base64Pattern.test(imageText)) return '"image" must be Base64';
+  const image = imageText === undefined ? null : new Uint8Array(Buffer.from(imageText, "base64"));
+  return { request: { user: data.user, turns, image, model: data.model, locale: data.locale }, iv };
+}
+
+function signatureMatches(sign: string, iv: Uint8Array, rawData: string, key: Uint8Array): boolean {
+  if (!base64Pattern.test(sign) || sign === "") return false;
+  let plain: Buffer;
+  try {
+    const decipher = createDecipheriv("aes-128-cbc", key, iv);
+    plain = Buffer.concat([decipher.update(Buffer.from(sign, "base64")), decipher.final()]);
+  } catch {
+    return false; // wrong padding: another key or a tampered sign
+  }
+  const expected = Buffer.from(rawData, "utf8");
+  return plain.length === expected.length && timingSafeEqual(plain, expected);
+}
+
+/**
+ * The raw text of a top-level member of a JSON object text already known to parse, or null
+ * when the member appears more than once (JSON.parse would silently keep the last).
+ */
+export function rawMemberText(text: string, name: string): string | null {
+  let found: string | null = null;
+  let i = skipSpace(text, text.indexOf("{") + 1);
+  while (text[i] !== "}") {
+    const keyEnd = stringEnd(text, i);
+    const key = JSON.parse(text.slice(i, keyEnd)) as string;
+    const valueStart = skipSpace(text, skipSpace(text, keyEnd) + 1);
+    const valueEnd = valueEndAt(text, valueStart);
+    if (key === name) {
+      if (found !== null) return null;
+      found = text.slice(valueStart, valueEnd);
+    }
+    i = skipSpace(text, valueEnd);
+    if (text[i] === ",") i = skipSpace(text, i + 1);
+  }
+  return found;
+}
+
+function skipSpace(text: string, at: number): number {
+  let i = at;
+  while (text[i] === " " || text[i] === "\t" || text[i] === "\n" || text[i] === "\r") i++;
+  return i;
+}
+
+/** The index just past the string that opens at `at`. */
+function stringEnd(text: string, at: number): number {
+  let quote = text.indexOf('"', at + 1);
+  while (isEscaped(text, quote)) quote = text.indexOf('"', quote + 1);
+  return quote + 1;
+}
+
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text[at - 1 - backslashes] === "\\") backslashes++;
+  return backslashes % 2 === 1;
+}
+
+function valueEndAt(text: string, at: number): number {
+  if (text[at] === '"') return stringEnd(text, at);
+  let depth = 0;
+  let i = at;
+  for (;;) {
+    const c = text[i];
+    if (c === '"') {
+      i = stringEnd(text, i);
+      continue;
+    }
+    if (c === "{" || c === "[") depth++;
+    else if (c === "}" || c === "]") {
+      if (depth === 0) return i;
+      depth--;
+      if (depth === 0) return i + 1;
+    } else if (depth === 0 && (c === "," || c === " " || c === "\t" || c === "\n" || c === "\r")) return i;
+    i++;
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function refuse(reason: string): CheckResult {
+  return { ok: false, reason };
+}

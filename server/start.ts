@@ -1,0 +1,36 @@
+import { createServer } from "node:http";
+import { fileURLToPath } from "node:url";
+import { attachChatServer } from "./chatServer.ts";
+import { loadProvidersConfig, providerTable } from "./providers/config.ts";
+import { readSettings } from "./settings.ts";
+import { staticHandler } from "./staticFiles.ts";
+
+// The app and the chat server share one port, so the app's default endpoint ws://<page host>:8088 finds it.
+const settings = readSettings();
+const providerFor = providerTable(loadProvidersConfig(settings.providersPath));
+const http = createServer(staticHandler(fileURLToPath(new URL("../dist", import.meta.url))));
+const chat = attachChatServer(http, { ...settings, providerFor });
+
+http.on("error", (error) => {
+  console.error(`cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
+  process.exit(1);
+});
+http.listen(settings.port, settings.host, () => {
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  console.log(
+    `Tellimo Chat: open http://${host}:${settings.port}/ (chat server ws://${host}:${settings.port})`,
+  );
+});
+
+let stopping = false;
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.on(signal, async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing open exchanges`);
+    http.close();
+    await chat.close(5_000);
+    http.closeAllConnections();
+    process.exit(0);
+  });
+}

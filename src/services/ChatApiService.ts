@@ -1,0 +1,225 @@
+/**
+ * The client of the chat server. One WebSocket per question; every frame is a text frame
+ * holding one JSON object.
+ *
+ *     client                                   server
+ *       | ---- opens ws://host:8088 ------------> |
+ *       | <--- {"status":"connect"} ------------- |
+ *       | ---- {"data":{"user":"<uuid>",          |
+ *       |        "messages":[{"user":"Hi"}],      |   oldest first; "image" on every
+ *       |        "model":"gpt-4o-mini",           |   element when the newest has one
+ *       |        "version":"0.0.8","locale":"de", |
+ *       |        "iv":"<16 bytes, Base64>"},      |
+ *       |       "sign":"<Base64 of AES-128-CBC    |
+ *       |               of the data text>"} ----> |
+ *       | <--- {"status":"active","message":"Hel"}|   appended to the answer
+ *       | <--- {"status":"active","predict":      |
+ *       |        "{\"predicts\":[\"…\",\"…\"]}"}  |   replaces the predicts
+ *       | <--- {"status":"active","image":"…"}    |   for "imageGen"
+ *       | <--- {"status":"close"} --------------- |   or {"status":"error","message":"…"}
+ *       | ---- closes --------------------------> |
+ *
+ * Usage:
+ *
+ *     const api = new ChatApiService().onInit();
+ *     api.sendMessage(chat.messages.filter(isChatMessage), chat.model,
+ *       (text, predicts) => showAnswer(text, predicts),
+ *       () => finish(),                 // once, after every other callback
+ *       (error) => showError(error),    // "nsfw content", "timeout", a connection error…
+ *       (bytes) => showImage(bytes),
+ *       user);
+ *
+ * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
+ * so a dead server cannot leave a chat waiting for ever.
+ */
+import type { ChatMessage } from "../models/message.ts";
+import type { User } from "../models/user.ts";
+import { chatEndpoint, exchangeTimeoutMs, protocolVersion, signingKey } from "../values/chatServer.ts";
+import { decodeBase64 } from "./protocol/base64.ts";
+import { signedRequestText } from "./protocol/request.ts";
+import { parseServerFrame, type ServerFrame } from "./protocol/serverFrame.ts";
+import { createEncrypter, type Encrypter, newIv } from "./protocol/signing.ts";
+
+/** The part of the WebSocket API the client uses; the browser's and `ws`'s both fit. */
+export interface WebSocketLike {
+  send(text: string): void;
+  close(): void;
+  addEventListener(
+    type: "open" | "close" | "error" | "message",
+    listener: (event: SocketEvent) => void,
+  ): void;
+}
+export type SocketEvent = { data?: unknown; message?: unknown; code?: number; wasClean?: boolean };
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export type ChatApiOptions = {
+  endpoint?: string;
+  signingKey?: string;
+  /** The device's language; read from the platform when absent. */
+  locale?: string;
+  timeoutMs?: number;
+  openSocket?: WebSocketFactory;
+  subtle?: SubtleCrypto;
+};
+
+export type OnMessage = (text: string, predicts: readonly string[]) => void;
+export type OnDone = () => void;
+export type OnError = (text: string) => void;
+export type OnImage = (bytes: Uint8Array) => void;
+
+const abnormalClosure = 1006;
+
+export class ChatApiService {
+  encrypter: Encrypter | null = null;
+  private _locale = "";
+  private _endpoint = "";
+  private _timeoutMs = 0;
+  private _openSocket: WebSocketFactory | null = null;
+  private _socket: WebSocketLike | null = null;
+
+  constructor(private readonly _options: ChatApiOptions = {}) {}
+
+  onInit(): ChatApiService {
+    if (this.encrypter) throw new Error("ChatApiService.onInit runs once");
+    const options = this._options;
+    const key = options.signingKey ?? signingKey();
+    this._endpoint = options.endpoint ?? chatEndpoint();
+    this._timeoutMs = options.timeoutMs ?? exchangeTimeoutMs();
+    this._openSocket = options.openSocket ?? ((url) => new WebSocket(url));
+    this._locale = options.locale ?? deviceLanguage();
+    this.encrypter = createEncrypter(new TextEncoder().encode(key), options.subtle);
+    return this;
+  }
+
+  /** Starts one exchange and returns at once; `messages` is newest first and never empty. */
+  sendMessage(
+    messages: readonly ChatMessage[],
+    model: string,
+    onMessage: OnMessage,
+    onDone: OnDone,
+    onError: OnError,
+    onImage: OnImage,
+    user: User,
+  ): void {
+    const encrypter = this.encrypter;
+    if (!encrypter || !this._openSocket) throw new Error("ChatApiService used before onInit");
+    let answer = "";
+    let predicts: readonly string[] = [];
+    let finished = false;
+    let errorReported = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const fail = (text: string) => {
+      errorReported = true;
+      onError(text);
+    };
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      if (this._socket === socket) this._socket = null;
+      onDone();
+    };
+    // Ends the exchange now, without waiting for a close handshake a dead peer may never finish.
+    const abandon = (text: string) => {
+      if (finished) return;
+      fail(text);
+      finish();
+      closeQuietly(socket);
+    };
+    const armTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abandon("timeout"), this._timeoutMs);
+    };
+
+    let socket: WebSocketLike;
+    try {
+      socket = this._openSocket(this._endpoint);
+    } catch (error) {
+      fail(describe(error));
+      onDone();
+      return;
+    }
+    this._socket = socket;
+    armTimer();
+
+    const sendRequest = () => {
+      const context = { userId: user.id, model, version: protocolVersion, locale: this._locale };
+      signedRequestText(messages, context, newIv(), encrypter).then(
+        (text) => {
+          if (!finished) socket.send(text);
+        },
+        (error) => abandon(`request not sent: ${describe(error)}`),
+      );
+    };
+
+    const onFrame = (frame: ServerFrame) => {
+      switch (frame.kind) {
+        case "connect":
+          sendRequest();
+          break;
+        case "message":
+          answer += frame.text;
+          onMessage(answer, predicts);
+          break;
+        case "predicts":
+          predicts = frame.predicts;
+          onMessage(answer, predicts);
+          break;
+        case "image":
+          onImage(frame.bytes);
+          break;
+        case "close":
+          socket.close();
+          break;
+        case "error":
+          console.log(`serverData error: ${frame.raw}`);
+          fail(frame.message);
+          break;
+        case "ignored":
+          break;
+      }
+    };
+
+    socket.addEventListener("message", (event) => {
+      if (finished) return;
+      armTimer();
+      const parsed = parseServerFrame(event.data, decodeBase64);
+      if ("dropped" in parsed) console.error(`dropped server frame: ${parsed.dropped}`);
+      else onFrame(parsed);
+    });
+    socket.addEventListener("error", (event) => {
+      if (finished) return;
+      fail(typeof event.message === "string" && event.message ? event.message : "connection error");
+    });
+    socket.addEventListener("close", (event) => {
+      if (finished) return;
+      // `ws` reports a lost connection by its close code alone; browsers fire "error" first.
+      if (event.code === abnormalClosure && !errorReported) fail("connection lost");
+      finish();
+    });
+  }
+}
+
+function closeQuietly(socket: WebSocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // already closing
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof RangeError) return "the conversation is too large to send";
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The device's language code in canonical form ("iw" reads as "he"); not limited to the UI languages. */
+function deviceLanguage(): string {
+  const tag = globalThis.navigator?.language || "en";
+  try {
+    return new Intl.Locale(tag).language;
+  } catch {
+    return "en";
+  }
+}

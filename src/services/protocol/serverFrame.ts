@@ -1,0 +1,78 @@
+/** What the client does with one frame from the server. */
+export type ServerFrame =
+  | { readonly kind: "connect" }
+  | { readonly kind: "message"; readonly text: string }
+  | { readonly kind: "predicts"; readonly predicts: readonly string[] }
+  | { readonly kind: "image"; readonly bytes: Uint8Array }
+  | { readonly kind: "close" }
+  | { readonly kind: "error"; readonly message: string; readonly raw: string }
+  | { readonly kind: "ignored" };
+
+export type Dropped = { readonly dropped: string };
+
+type Json = Record<string, unknown>;
+
+/** Reads one frame; a malformed one is dropped with the reason, never thrown. */
+export function parseServerFrame(
+  data: unknown,
+  decodeBase64: (text: string) => Uint8Array,
+): ServerFrame | Dropped {
+  if (typeof data !== "string") return { dropped: "not a text frame" };
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return { dropped: "not JSON" };
+  }
+  if (typeof frame !== "object" || frame === null || Array.isArray(frame))
+    return { dropped: "not a JSON object" };
+  const fields = frame as Json;
+  if (typeof fields.status !== "string") return { dropped: 'no text "status"' };
+  switch (fields.status) {
+    case "connect":
+      return { kind: "connect" };
+    case "close":
+      return { kind: "close" };
+    case "error":
+      if (typeof fields.message !== "string") return { dropped: 'error without a text "message"' };
+      return { kind: "error", message: fields.message, raw: data };
+    case "active":
+      return readActive(fields, decodeBase64);
+    default:
+      return { kind: "ignored" };
+  }
+}
+
+function readActive(fields: Json, decodeBase64: (text: string) => Uint8Array): ServerFrame | Dropped {
+  if ("message" in fields) {
+    if (typeof fields.message !== "string") return { dropped: '"message" is not text' };
+    return { kind: "message", text: fields.message };
+  }
+  if ("predict" in fields) {
+    if (typeof fields.predict !== "string") return { dropped: '"predict" is not text' };
+    return readPredicts(fields.predict);
+  }
+  if ("image" in fields) {
+    if (typeof fields.image !== "string") return { dropped: '"image" is not text' };
+    try {
+      return { kind: "image", bytes: decodeBase64(fields.image) };
+    } catch {
+      return { dropped: '"image" is not Base64' };
+    }
+  }
+  return { kind: "ignored" };
+}
+
+function readPredicts(text: string): ServerFrame | Dropped {
+  let inner: unknown;
+  try {
+    inner = JSON.parse(text);
+  } catch {
+    return { dropped: '"predict" is not JSON' };
+  }
+  const predicts = typeof inner === "object" && inner !== null ? (inner as Json).predicts : undefined;
+  if (!Array.isArray(predicts) || !predicts.every((p) => typeof p === "string")) {
+    return { dropped: '"predicts" is not a list of texts' };
+  }
+  return { kind: "predicts", predicts };
+}

@@ -1,0 +1,43 @@
+import { cbc } from "@noble/ciphers/aes.js";
+
+/** AES-128-CBC with PKCS7 padding under the signing key. */
+export interface Encrypter {
+  encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * WebCrypto where it exists; pages served over plain http off localhost have no `crypto.subtle`,
+ * so they fall back to a pure-JS AES with the same output.
+ */
+export function createEncrypter(
+  key: Uint8Array,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): Encrypter {
+  if (key.length !== 16) throw new Error("the signing key must be 16 bytes (AES-128)");
+  if (!subtle) return new PureJsEncrypter(key);
+  const cryptoKey = subtle.importKey("raw", key as BufferSource, { name: "AES-CBC" }, false, ["encrypt"]);
+  // Keeps an import failure from surfacing as an unhandled rejection before the first request.
+  cryptoKey.catch(() => {});
+  return {
+    async encrypt(iv, plain) {
+      const cipher = await subtle.encrypt(
+        { name: "AES-CBC", iv: iv as BufferSource },
+        await cryptoKey,
+        plain as BufferSource,
+      );
+      return new Uint8Array(cipher);
+    },
+  };
+}
+
+class PureJsEncrypter implements Encrypter {
+  constructor(private readonly _key: Uint8Array) {}
+  encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    return Promise.resolve(cbc(this._key, iv).encrypt(plain));
+  }
+}
+
+/** A fresh initialisation vector from the secure random generator. */
+export function newIv(): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(16));
+}
