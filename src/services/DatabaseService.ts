@@ -1,0 +1,91 @@
+import { type ChatEntity, recordAdapters, type UserEntity } from "../models/entities/index.ts";
+import { device } from "../platform/device.ts";
+import type { StoreDirectory } from "../store/backend.ts";
+import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
+import type { Box } from "../store/box.ts";
+import { BoxStore } from "../store/store.ts";
+import { bindGeneralBox, type LooseValue } from "./generalSettings.ts";
+
+export type DatabaseServiceOptions = {
+  /** Where the boxes live; by default the documents directory of the device layer. */
+  readonly directory?: StoreDirectory;
+};
+
+const userKey = "user";
+const opfsPrefix = "opfs:/";
+
+/** The store directory behind the platform's documents path. */
+async function documentsStoreDirectory(): Promise<StoreDirectory> {
+  const path = await device().documents.path();
+  if (path.startsWith(opfsPrefix)) return opfsStoreDirectory(path.slice(opfsPrefix.length));
+  throw new Error(`No store backend serves the documents directory "${path}".`);
+}
+
+/**
+ * The program's one access point to its local store: the general box of settings, the stored
+ * chats and the local user. Reads come from memory; each write's completion says when it is on
+ * disk, and a failed write has already put the previous value back.
+ */
+export class DatabaseService {
+  private _box: Box<LooseValue | bigint> | null = null;
+  private _chatsBox: Box<ChatEntity> | null = null;
+  private _userBox: Box<UserEntity> | null = null;
+
+  constructor(private readonly _options: DatabaseServiceOptions = {}) {}
+
+  async onInit(): Promise<this> {
+    const store = new BoxStore(this._options.directory ?? (await documentsStoreDirectory()));
+    for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    this._box = await store.openBox("box");
+    this._chatsBox = await store.openBox("chats");
+    this._userBox = await store.openBox("user");
+    bindGeneralBox({ get: (key) => this.get(key), put: (key, value) => this.put(key, value) });
+    return this;
+  }
+
+  /**
+   * A setting, or null. Integers come back as numbers: the file keeps them as doubles anyway, and
+   * a big integer some other writer left there is rounded to the nearest one.
+   */
+  get(key: string): LooseValue | null {
+    const value = this._open(this._box).get(key);
+    return typeof value === "bigint" ? Number(value) : value;
+  }
+
+  put(key: string, value: LooseValue): Promise<void> {
+    return logFailure(this._open(this._box).put(key, value));
+  }
+
+  putChat(id: string, chat: ChatEntity): Promise<void> {
+    return logFailure(this._open(this._chatsBox).put(id, chat));
+  }
+
+  /** Writes nothing when the id is not stored. */
+  deleteChat(id: string): Promise<void> {
+    return logFailure(this._open(this._chatsBox).delete(id));
+  }
+
+  /** Every stored chat, in ascending order of the ids. */
+  get chats(): ChatEntity[] {
+    return this._open(this._chatsBox).values;
+  }
+
+  getUser(): UserEntity | null {
+    return this._open(this._userBox).get(userKey);
+  }
+
+  putUser(user: UserEntity): Promise<void> {
+    return logFailure(this._open(this._userBox).put(userKey, user));
+  }
+
+  private _open<V>(box: Box<V> | null): Box<V> {
+    if (!box) throw new Error("DatabaseService is used before onInit has completed.");
+    return box;
+  }
+}
+
+/** No caller waits for a write, so its failure is noted here; the completion still carries it. */
+function logFailure(done: Promise<void>): Promise<void> {
+  done.catch((error: unknown) => console.error("store write failed: ", error));
+  return done;
+}

@@ -1,0 +1,31 @@
+/**
+ * What the engine needs of a file system: one directory of box files. Every completion of a
+ * write or flush means the bytes are in the file, durable against a crash of the process.
+ */
+export interface StoreFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file; releasing closes and deletes it. */
+export interface StoreLock {
+  release(): Promise<void>;
+}
+
+export type OpenMode = "openOrCreate" | "truncate";
+
+export interface StoreDirectory {
+  exists(name: string): Promise<boolean>;
+  open(name: string, mode: OpenMode): Promise<StoreFile>;
+  /** Moves `from` over `to`, replacing it. Both files must be closed. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is no error. */
+  remove(name: string): Promise<void>;
+  /** Creates or truncates `name` and locks it exclusively; fails when another holder has it. */
+  lock(name: string): Promise<StoreLock>;
+}

@@ -1,0 +1,110 @@
+import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import zlib from "node:zlib";
+import { flockSync } from "fs-ext";
+import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
+import { installCrc32 } from "../crc32.ts";
+
+if (typeof zlib.crc32 === "function") {
+  const native = zlib.crc32;
+  installCrc32((bytes, start, end) => native(bytes.subarray(start, end)));
+}
+
+class NodeStoreFile implements StoreFile {
+  constructor(private readonly _handle: FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this._handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this._handle.write(bytes, done, bytes.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
+  truncate(size: number): Promise<void> {
+    return this._handle.truncate(size);
+  }
+
+  flush(): Promise<void> {
+    return this._handle.datasync();
+  }
+
+  close(): Promise<void> {
+    return this._handle.close();
+  }
+}
+
+/** A store directory on the Node file system; the lock is an exclusive flock(2), seen by other processes. */
+export class NodeStoreDirectory implements StoreDirectory {
+  private constructor(readonly path: string) {}
+
+  /** One trailing "/" is dropped; the directory is created with its parents. */
+  static async create(path: string): Promise<NodeStoreDirectory> {
+    const dir = path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+    await mkdir(dir, { recursive: true });
+    return new NodeStoreDirectory(dir);
+  }
+
+  private _path(name: string): string {
+    return join(this.path, name);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await stat(this._path(name));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+      throw error;
+    }
+  }
+
+  async open(name: string, mode: OpenMode): Promise<StoreFile> {
+    const flags =
+      mode === "truncate"
+        ? constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC
+        : constants.O_RDWR | constants.O_CREAT;
+    return new NodeStoreFile(await open(this._path(name), flags, 0o644));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(this._path(from), this._path(to));
+  }
+
+  remove(name: string): Promise<void> {
+    return rm(this._path(name), { force: true });
+  }
+
+  async lock(name: string): Promise<StoreLock> {
+    const path = this._path(name);
+    const handle = await open(path, "w");
+    try {
+      flockSync(handle.fd, "exnb");
+    } catch (error) {
+      await handle.close();
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
+    }
+    return {
+      release: async () => {
+        await rm(path, { force: true });
+        await handle.close();
+      },
+    };
+  }
+}

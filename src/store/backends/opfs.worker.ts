@@ -1,0 +1,134 @@
+/// <reference lib="webworker" />
+/**
+ * Holds the sync access handles of the store's files, so that no file work runs on the page's
+ * thread. A sync access handle is exclusive per file across tabs, which makes it the lock too.
+ */
+import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+type Held = {
+  readonly access: FileSystemSyncAccessHandle;
+  readonly dir: FileSystemDirectoryHandle;
+  readonly name: string;
+};
+
+const handles = new Map<number, Held>();
+let nextHandle = 1;
+
+async function directory(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path.split("/").filter((p) => p !== "")) {
+    dir = await dir.getDirectoryHandle(part, { create: true });
+  }
+  return dir;
+}
+
+function held(handle: number): Held {
+  const h = handles.get(handle);
+  if (!h) throw new Error(`File handle ${handle} is not open.`);
+  return h;
+}
+
+async function openHandle(dir: FileSystemDirectoryHandle, name: string, truncate: boolean): Promise<number> {
+  const file = await dir.getFileHandle(name, { create: true });
+  const access = await file.createSyncAccessHandle();
+  if (truncate) access.truncate(0);
+  const id = nextHandle++;
+  handles.set(id, { access, dir, name });
+  return id;
+}
+
+async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if ((error as DOMException).name !== "NotFoundError") throw error;
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array | null> {
+  switch (request.op) {
+    case "exists": {
+      const dir = await directory(request.dir);
+      try {
+        await dir.getFileHandle(request.name);
+        return true;
+      } catch (error) {
+        if ((error as DOMException).name === "NotFoundError") return false;
+        throw error;
+      }
+    }
+    case "open":
+      return openHandle(await directory(request.dir), request.name, request.mode === "truncate");
+    case "rename": {
+      const dir = await directory(request.dir);
+      const file = (await dir.getFileHandle(request.name)) as MovableHandle;
+      // A crash between these two steps leaves only the new file, which opening takes over.
+      await removeEntry(dir, request.to);
+      await file.move(request.to);
+      return null;
+    }
+    case "remove":
+      await removeEntry(await directory(request.dir), request.name);
+      return null;
+    case "lock":
+      try {
+        return await openHandle(await directory(request.dir), request.name, true);
+      } catch (error) {
+        if ((error as DOMException).name === "NoModificationAllowedError") {
+          throw new Error(`Box lock ${request.dir}/${request.name} is held by another tab.`);
+        }
+        throw error;
+      }
+    case "release": {
+      const h = held(request.handle);
+      h.access.close();
+      handles.delete(request.handle);
+      await removeEntry(h.dir, h.name);
+      return null;
+    }
+    case "size":
+      return held(request.handle).access.getSize();
+    case "read": {
+      const buffer = new Uint8Array(request.length);
+      const n = held(request.handle).access.read(buffer, { at: request.position });
+      return n === request.length ? buffer : buffer.slice(0, n);
+    }
+    case "write": {
+      const { access } = held(request.handle);
+      let done = 0;
+      while (done < request.bytes.length) {
+        const n = access.write(request.bytes.subarray(done), { at: request.position + done });
+        if (n === 0) throw new Error("The private file system accepted no bytes (is it full?).");
+        done += n;
+      }
+      return null;
+    }
+    case "truncate":
+      held(request.handle).access.truncate(request.size);
+      return null;
+    case "flush":
+      held(request.handle).access.flush();
+      return null;
+    case "close":
+      held(request.handle).access.close();
+      handles.delete(request.handle);
+      return null;
+  }
+}
+
+scope.onmessage = async (event: MessageEvent<OpfsCall>) => {
+  const { id, request } = event.data;
+  let reply: OpfsReply;
+  try {
+    reply = { id, ok: true, result: await run(request) };
+  } catch (error) {
+    const e = error as Error;
+    reply = { id, ok: false, name: e.name ?? "Error", message: e.message ?? String(error) };
+  }
+  const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer as ArrayBuffer] : [];
+  scope.postMessage(reply, transfer);
+};

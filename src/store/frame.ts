@@ -1,0 +1,82 @@
+/**
+ * Box file format. A box N lives in N.brix: frames back to back, no header; N.brixc is the
+ * compaction output moved over it, N.lock is held exclusively while the box is open.
+ *
+ *   offset  width  field
+ *   0       4      L: length of the whole frame, this field and the checksum included (LE)
+ *   4       ...    key:   0, uint32 LE                 integer key
+ *                         1, n, n bytes of UTF-8       string key (n <= 255)
+ *   ...     ...    value: type byte, then its payload  (absent in a deletion frame)
+ *   L-4     4      CRC-32 (IEEE) of bytes 0 .. L-5 (LE)
+ *
+ * Example, the setting "enableVibro" = false, 23 bytes:
+ *
+ *   17 00 00 00 | 01 0b 65 6e 61 62 6c 65 56 69 62 72 6f | 03 00 | <crc32 of bytes 0-18>
+ *   L = 23      | string key, 11 bytes "enableVibro"     | bool false
+ *
+ * Value type bytes: 0 null, 1 integer (as a double), 2 double, 3 bool, 4 string (uint32 byte
+ * count + UTF-8), 5 bytes, 6 integer list, 7 double list, 8 bool list, 9 string list, 10 list
+ * of typed values, 11 map, 12 references to another box, 16 date-time without zone, 17 big
+ * integer (decimal text), 18 date-time (ms double + UTC flag), 32-255 records (type id + 32).
+ *
+ * Opening reads frames from offset 0 and stops at the first bad one (short, L < 8, or a
+ * checksum mismatch); the file is cut there. A frame whose checksum holds but whose contents
+ * do not decode fails the opening instead, since that is a program fault, not a torn write.
+ */
+import { crc32 } from "./crc32.ts";
+import { type BoxKey, checkKey } from "./keys.ts";
+import { BinaryReader } from "./reader.ts";
+import type { TypeRegistry } from "./registry.ts";
+import { BinaryWriter } from "./writer.ts";
+
+/** What one frame says: a value for the key, or its deletion. */
+export type FrameChange =
+  | { readonly key: BoxKey; readonly deleted: false; readonly value: unknown }
+  | {
+      readonly key: BoxKey;
+      readonly deleted: true;
+    };
+
+/** Encodes one frame; throws, with nothing written anywhere, when the key or value cannot be stored. */
+export function encodeFrame(registry: TypeRegistry, change: FrameChange): Uint8Array {
+  const keyBytes = checkKey(change.key);
+  const w = new BinaryWriter(registry);
+  w.writeUint32(0);
+  w.writeKey(change.key, keyBytes);
+  if (!change.deleted) w.write(change.value);
+  const length = w.length + 4;
+  w.setUint32At(0, length);
+  w.writeUint32(crc32(w.view(0, length - 4), 0, length - 4));
+  return w.toBytes();
+}
+
+export type LoadedFrame = FrameChange & { readonly offset: number; readonly length: number };
+
+/** How far the sound frames reach: `end` is the offset of the first bad frame, or the file's length. */
+export type LoadResult = { readonly end: number; readonly damaged: boolean };
+
+/**
+ * Reads frames from offset 0 and hands each one to `apply`. Stops at the first bad frame;
+ * throws the decoding error of a frame whose checksum holds but whose contents are invalid.
+ */
+export function loadFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  apply: (frame: LoadedFrame) => void,
+): LoadResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = 0;
+  while (p < bytes.length) {
+    if (bytes.length - p < 4) return { end: p, damaged: true };
+    const length = view.getUint32(p, true);
+    if (length < 8 || bytes.length - p - 4 < length - 4) return { end: p, damaged: true };
+    const bodyEnd = p + length - 4;
+    if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) return { end: p, damaged: true };
+    const reader = new BinaryReader(bytes, p + 4, bodyEnd, registry);
+    const key = reader.readKey();
+    if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
+    else apply({ key, deleted: false, value: reader.read(), offset: p, length });
+    p += length;
+  }
+  return { end: p, damaged: false };
+}

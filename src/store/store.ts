@@ -1,0 +1,101 @@
+import type { StoreDirectory } from "./backend.ts";
+import { Box, type Entry } from "./box.ts";
+import { type BoxFileNames, boxFileNames } from "./fileNames.ts";
+import { loadFrames } from "./frame.ts";
+import { KeyIndex } from "./keyIndex.ts";
+import { type TypeAdapter, TypeRegistry } from "./registry.ts";
+
+/** The boxes of one store directory and the record kinds they can hold. */
+export class BoxStore {
+  private readonly _registry = new TypeRegistry();
+  private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
+
+  constructor(private readonly _dir: StoreDirectory) {}
+
+  /** Fails when the id is outside 0-223 or already taken. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this._registry.register(adapter);
+  }
+
+  /** Opens box `name` (lower-cased); while it is opening, or once open, every call gets the same box. */
+  openBox<V = unknown>(name: string): Promise<Box<V>> {
+    const key = name.toLowerCase();
+    let opening = this._boxes.get(key);
+    if (!opening) {
+      opening = this._open(key).catch((error: unknown) => {
+        this._boxes.delete(key);
+        throw error;
+      });
+      this._boxes.set(key, opening);
+    }
+    return opening as Promise<Box<V>>;
+  }
+
+  private async _open(name: string): Promise<Box<unknown>> {
+    const files = boxFileNames(name);
+    const dir = this._dir;
+    // Lock first: choosing and repairing the files is only safe for the one holder of the box.
+    const lock = await dir.lock(files.lock);
+    try {
+      await chooseDataFile(dir, files);
+      const file = await dir.open(files.data, "openOrCreate");
+      try {
+        const bytes = await file.read(0, await file.size());
+        const index = new KeyIndex<Entry>();
+        let deletedEntries = 0;
+        const loaded = loadFrames(bytes, this._registry, (frame) => {
+          if (index.has(frame.key)) deletedEntries++;
+          if (frame.deleted) index.delete(frame.key);
+          else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+        });
+        if (loaded.damaged) {
+          console.log("Recovering corrupted box.");
+          await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end));
+          await file.truncate(loaded.end);
+          await file.flush();
+        }
+        return new Box({
+          name,
+          files,
+          dir,
+          file,
+          lock,
+          registry: this._registry,
+          index,
+          deletedEntries,
+          writeOffset: loaded.end,
+          onClose: () => this._boxes.delete(name),
+        });
+      } catch (error) {
+        await file.close();
+        throw error;
+      }
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+}
+
+/** A finished compaction whose rename did not happen is completed; an unfinished one is dropped. */
+async function chooseDataFile(dir: StoreDirectory, files: BoxFileNames): Promise<void> {
+  if (await dir.exists(files.data)) {
+    if (await dir.exists(files.compaction)) await dir.remove(files.compaction);
+  } else if (await dir.exists(files.compaction)) {
+    console.log("Restoring compacted file.");
+    await dir.rename(files.compaction, files.data);
+  }
+}
+
+/** The bytes cut off a damaged data file go to a side file first, so that nothing is beyond recall. */
+async function keepDroppedBytes(dir: StoreDirectory, dataName: string, dropped: Uint8Array): Promise<void> {
+  let name = `${dataName}.corrupt-${Date.now()}`;
+  for (let n = 1; await dir.exists(name); n++) name = `${dataName}.corrupt-${Date.now()}-${n}`;
+  const side = await dir.open(name, "truncate");
+  try {
+    await side.write(dropped, 0);
+    await side.flush();
+  } finally {
+    await side.close();
+  }
+}
