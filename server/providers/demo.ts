@@ -52,7 +52,7 @@ export function demoAnswer(question: string, image: Uint8Array | null): string {
       "",
       "```ts",
       "function greet(name: string): string {",
-      "  return \"Hello, \" + name;",
+      '  return "Hello, " + name;',
       "}",
       "```",
     );

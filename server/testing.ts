@@ -1,0 +1,92 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocket } from "ws";
+import type { Author } from "../src/models/author.ts";
+import { ChatMessage } from "../src/models/message.ts";
+import { User } from "../src/models/user.ts";
+import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
+import { developmentSigningKey } from "../src/values/chatServer.ts";
+import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
+import { type ProvidersConfig, providerTable } from "./providers/config.ts";
+
+/** Test support: the real server on a free loopback port, and a client that records an exchange. */
+
+export type RunningServer = {
+  readonly url: string;
+  readonly chat: ChatServer;
+  readonly stop: () => Promise<void>;
+};
+
+export async function startServer(
+  config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
+  overrides: Partial<ChatServerOptions> = {},
+): Promise<RunningServer> {
+  const http = createServer((_req, res) => res.writeHead(404).end());
+  const chat = attachChatServer(http, {
+    signingKey: developmentSigningKey,
+    providerFor: providerTable(config),
+    maxRequestBytes: 32 * 1024 * 1024,
+    maxSockets: 1000,
+    requestTimeoutMs: 10_000,
+    ...overrides,
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    chat,
+    async stop() {
+      await chat.close(0);
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
+
+export function nodeSocket(url: string): WebSocketLike {
+  return new WebSocket(url) as unknown as WebSocketLike;
+}
+
+export function clientFor(url: string, options: ChatApiOptions = {}): ChatApiService {
+  return new ChatApiService({
+    endpoint: url,
+    signingKey: developmentSigningKey,
+    locale: "en",
+    openSocket: nodeSocket,
+    ...options,
+  }).onInit();
+}
+
+export type Event =
+  | { readonly on: "message"; readonly text: string; readonly predicts: readonly string[] }
+  | { readonly on: "image"; readonly bytes: Uint8Array }
+  | { readonly on: "error"; readonly text: string }
+  | { readonly on: "done" };
+
+/** Runs one exchange and resolves with every callback in order, once `onDone` came. */
+export function recordExchange(
+  api: ChatApiService,
+  newestFirst: readonly ChatMessage[],
+  model = "gpt-4o-mini",
+): Promise<Event[]> {
+  return new Promise((resolve) => {
+    const events: Event[] = [];
+    api.sendMessage(
+      newestFirst,
+      model,
+      (text, predicts) => events.push({ on: "message", text, predicts }),
+      () => {
+        events.push({ on: "done" });
+        // A late callback after onDone would show up here.
+        setTimeout(() => resolve(events), 20);
+      },
+      (text) => events.push({ on: "error", text }),
+      (bytes) => events.push({ on: "image", bytes }),
+      new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
+    );
+  });
+}
+
+export function question(text: string, author?: Author, image: Uint8Array | null = null): ChatMessage {
+  return ChatMessage.create(text, author ?? 0, image);
+}
