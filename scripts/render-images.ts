@@ -10,6 +10,7 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import { PNG } from "pngjs";
 
 const sourceDir = "assets-src";
 const outputDir = join("public", "assets", "images");
@@ -21,6 +22,14 @@ function scaleOf(svg: string): number {
   return given === undefined ? defaultScale : Number(given);
 }
 
+/** Opaque pictures lose nothing without an alpha channel and come out a quarter smaller. */
+function compact(rgba: Buffer): Buffer {
+  const decoded = PNG.sync.read(rgba);
+  for (let i = 3; i < decoded.data.length; i += 4) if (decoded.data[i] !== 255) return rgba;
+  const smaller = PNG.sync.write(decoded, { colorType: 2, inputColorType: 6, deflateLevel: 9 });
+  return smaller.length < rgba.length ? smaller : rgba;
+}
+
 function render(name: string): { width: number; height: number; bytes: number } {
   const svg = readFileSync(join(sourceDir, `${name}.svg`), "utf8");
   // No text in the sources, so no fonts: the output is the same on every machine.
@@ -28,7 +37,7 @@ function render(name: string): { width: number; height: number; bytes: number } 
     fitTo: { mode: "zoom", value: scaleOf(svg) },
     font: { loadSystemFonts: false },
   }).render();
-  const png = image.asPng();
+  const png = compact(image.asPng());
   writeFileSync(join(outputDir, `${name}.png`), png);
   return { width: image.width, height: image.height, bytes: png.length };
 }
