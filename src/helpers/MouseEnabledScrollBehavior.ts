@@ -269,8 +269,9 @@ function pickSnapPoint(points: readonly SnapPoint[], current: number, speed: num
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const point of points) {
     const offset = point.position - current;
-    const distance =
-      direction === 0 ? Math.abs(offset) : offset * direction > 0.5 ? offset * direction : bestDistance;
+    // Under a fling, points behind (or where the scroller already is) do not count.
+    const ahead = offset * direction;
+    const distance = direction === 0 ? Math.abs(offset) : ahead > 0.5 ? ahead : Number.POSITIVE_INFINITY;
     if (distance < bestDistance) {
       best = point;
       bestDistance = distance;
