@@ -92,7 +92,7 @@ export function AnimatedButton(props: Props) {
   };
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the wrapper may hold other controls, which a <button> may not
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is the caller's (button, tab, switch), each of which takes these
     <div
       role={role}
       tabIndex={disabled ? -1 : 0}
