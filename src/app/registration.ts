@@ -1,8 +1,21 @@
+import { AppStateService } from "../logic/AppStateService.ts";
+import { device } from "../platform/device.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { NotificationService } from "../services/NotificationService.ts";
 import type { RegistrationStep } from "./ServiceRegistry.ts";
 
 /**
- * The start-up services in their fixed order, each waiting for the one before:
- * DatabaseService, NotificationService, ChatApiService, AnalyticsService, AppStateService.
- * Services join this table as they are built.
+ * The start-up services in their fixed order, each waiting for the one before. The store comes
+ * first because every later step reads settings or chats from it; the application state comes
+ * last because it loads the user and the chats synchronously from the open store.
  */
-export const registrationSteps: readonly RegistrationStep[] = [];
+export const registrationSteps: readonly RegistrationStep[] = [
+  { type: DatabaseService, factory: () => new DatabaseService().onInit() },
+  // Settings reach the store through GeneralSettings, which the open DatabaseService backs.
+  { type: NotificationService, factory: () => new NotificationService(device().notifications).onInit() },
+  { type: ChatApiService, ready: () => new ChatApiService().onInit() },
+  { type: AnalyticsService, factory: () => new AnalyticsService().onInit() },
+  { type: AppStateService, ready: () => new AppStateService().onInit() },
+];

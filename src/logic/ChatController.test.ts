@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceLocator } from "../app/ServiceLocator.ts";
+import { translate } from "../i18n/translate.ts";
+import { Author } from "../models/author.ts";
+import { Chat } from "../models/chat.ts";
+import { ChatArguments } from "../models/chatArguments.ts";
+import { ChatModel } from "../models/chatModel.ts";
+import type { ChatEntity, UserEntity } from "../models/entities/index.ts";
+import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
+import type { User } from "../models/user.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import {
+  ChatApiService,
+  type OnDone,
+  type OnError,
+  type OnImage,
+  type OnMessage,
+} from "../services/ChatApiService.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { bindGeneralBox, type GeneralBox, type LooseValue } from "../services/generalSettings.ts";
+import { AppStateService } from "./AppStateService.ts";
+import { ChatController, type ChatDevice, type ListChange, noAnswerErrorText } from "./ChatController.ts";
+
+// The timing is the point here, so the store and the server are replaced at their boundaries;
+// the real ones meet the controller in ChatController.e2e.test.ts.
+class MemoryBox implements GeneralBox {
+  readonly values = new Map<string, LooseValue>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async put(key: string, value: LooseValue) {
+    this.values.set(key, value);
+  }
+}
+
+class MemoryDatabase {
+  readonly chatsById = new Map<string, ChatEntity>();
+  user: UserEntity | null = null;
+  get chats() {
+    return [...this.chatsById.values()];
+  }
+  getUser() {
+    return this.user;
+  }
+  async putUser(user: UserEntity) {
+    this.user = user;
+  }
+  async putChat(id: string, chat: ChatEntity) {
+    this.chatsById.set(id, chat);
+  }
+  async deleteChat(id: string) {
+    this.chatsById.delete(id);
+  }
+}
+
+type Exchange = {
+  messages: ChatMessage[];
+  model: string;
+  user: User;
+  onMessage: OnMessage;
+  onDone: OnDone;
+  onError: OnError;
+  onImage: OnImage;
+};
+
+class FakeChatApi {
+  readonly exchanges: Exchange[] = [];
+  sendMessage(
+    ...[messages, model, onMessage, onDone, onError, onImage, user]: Parameters<ChatApiService["sendMessage"]>
+  ) {
+    this.exchanges.push({ messages: [...messages], model, user, onMessage, onDone, onError, onImage });
+  }
+  get last(): Exchange {
+    const exchange = this.exchanges.at(-1);
+    if (!exchange) throw new Error("no exchange was started");
+    return exchange;
+  }
+}
+
+const texts = { system_first_message: "How can I help?", system_first_message_image: "Describe a picture" };
+const tr = (key: string, ...args: string[]) => translate(texts, key, args);
+
+let box: MemoryBox;
+let api: FakeChatApi;
+let events: string[];
+let device: ChatDevice & { taps: number; reviews: number };
+let reviewAvailable: boolean;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  ServiceLocator.resetForTests();
+  box = new MemoryBox();
+  bindGeneralBox(box);
+  api = new FakeChatApi();
+  events = [];
+  reviewAvailable = true;
+  device = {
+    taps: 0,
+    reviews: 0,
+    haptics: { lightImpact: () => device.taps++ },
+    review: {
+      isAvailable: async () => reviewAvailable,
+      requestReview: async () => {
+        device.reviews++;
+      },
+    },
+  };
+  await ServiceLocator.loadOnSplash([
+    { type: DatabaseService, ready: () => new MemoryDatabase() },
+    { type: ChatApiService, ready: () => api },
+    {
+      type: AnalyticsService,
+      factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
+    },
+    { type: AppStateService, ready: () => new AppStateService().onInit() },
+  ]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open(args: ChatArguments) {
+  const controller = new ChatController(args, tr, device);
+  const changes: ListChange[] = [];
+  controller.onListChange((change) => changes.push(change));
+  return { controller, changes };
+}
+
+function describeItem(item: Message): string {
+  if (item instanceof ChatMessage) {
+    const who = item.author === Author.bot ? "bot" : "user";
+    return item.attachedImage ? `${who}:${item.text}+image` : `${who}:${item.text}`;
+  }
+  if (item instanceof ErrorMessage) return `error:${item.message}`;
+  if (item.kind === "systemFirst") return `greeting:${item.text}`;
+  return item.kind;
+}
+
+function items(controller: ChatController): string[] {
+  return Array.from({ length: controller.chatLength }, (_, i) => describeItem(controller.getMessage(i)));
+}
+
+const appState = () => ServiceLocator.get(AppStateService);
+const storedChats = () => appState().value.chats.map((chat) => chat.messages.map(describeItem));
+
+/** Opens an empty chat, waits out its greeting, and asks one question up to the request. */
+async function asked(text: string, model = "gpt-4o-mini") {
+  const opened = open(ChatArguments.plain(model));
+  await vi.advanceTimersByTimeAsync(700);
+  void opened.controller.sendMessage(text);
+  await vi.advanceTimersByTimeAsync(1500);
+  return opened;
+}
+
+describe("one question", () => {
+  it("starts the request 1.5 s after the call, with the chat's messages and the user", async () => {
+    const { controller, changes } = open(ChatArguments.plain("gpt-4o-mini"));
+    await vi.advanceTimersByTimeAsync(700);
+    changes.length = 0;
+
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(items(controller)).toEqual(["greeting:How can I help?"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
+    expect(controller.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    expect(api.exchanges).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(api.exchanges).toHaveLength(1);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
+    expect(api.last.model).toBe("gpt-4o-mini");
+    expect(api.last.user.id).toBe(appState().value.user!.id);
+    expect(events).toEqual(["send_message"]);
+    expect(changes.map((c) => [c.kind, c.index, c.durationMs])).toEqual([
+      ["insert", 0, 500],
+      ["insert", 0, 500],
+    ]);
+  });
+
+  it('turns "Hel" + "lo" into one bot message with a new id each time, then stores the chat', async () => {
+    const { controller, changes } = await asked("Hi");
+    changes.length = 0;
+    api.last.onMessage("Hel", []);
+    const first = controller.getMessage(0) as ChatMessage;
+    api.last.onMessage("Hello", []);
+    api.last.onMessage("Hello", ["Tell me more", "Why?", "How?"]);
+    const last = controller.getMessage(0) as ChatMessage;
+
+    expect(items(controller)).toEqual(["bot:Hello", "user:Hi", "greeting:How can I help?"]);
+    expect(first.id).not.toBe(last.id);
+    expect(changes.map((c) => c.kind)).toEqual(["replace", "replace", "replace"]);
+    expect([controller.predictionLength, controller.getPrediction(2)]).toEqual([3, "How?"]);
+    expect(controller.isLoading).toBe(true);
+    expect(storedChats()).toEqual([]);
+
+    api.last.onDone();
+    expect(controller.isLoading).toBe(false);
+    expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+    expect(appState().value.chats[0]!.predictions).toEqual(["Tell me more", "Why?", "How?"]);
+    expect(events).toEqual(["send_message", "receive_message_done"]);
+    expect(box.values.get("doneMessages")).toBe(1);
+    expect(device.taps).toBe(1);
+  });
+
+  it("answers an image model with the image in place of the image placeholder", async () => {
+    const { controller } = await asked("a red fox", "imageGen");
+    expect(items(controller)[0]).toBe("loadingImage");
+    api.last.onImage(new Uint8Array([1, 2, 3]));
+    api.last.onDone();
+    expect(items(controller)).toEqual(["bot:+image", "user:a red fox", "greeting:Describe a picture"]);
+    expect(storedChats()).toEqual([["bot:+image", "user:a red fox"]]);
+  });
+
+  it("ignores empty text without an image, and sends an image without text", async () => {
+    const { controller } = open(ChatArguments.image("gpt-4o", new Uint8Array([9])));
+    void controller.sendMessage("");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(items(controller)).toEqual(["loading", "user:+image"]);
+    expect(api.exchanges).toHaveLength(1);
+    expect(api.last.messages[0]!.attachedImage).toEqual(new Uint8Array([9]));
+  });
+});
+
+describe("failures", () => {
+  it("replaces a partial answer by the error; the stored chat ends with the question", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onMessage("Hel", ["a"]);
+    api.last.onError("connection lost");
+    expect(items(controller)).toEqual(["error:connection lost", "user:Hi", "greeting:How can I help?"]);
+    expect(controller.isLoading).toBe(false);
+    api.last.onDone();
+    expect(storedChats()).toEqual([["user:Hi"]]);
+    expect(events).toEqual(["send_message", "receive_message_done"]);
+  });
+
+  it("removes the error with its animation before asking again", async () => {
+    const { controller, changes } = await asked("Hi");
+    api.last.onError("boom");
+    api.last.onDone();
+    changes.length = 0;
+
+    void controller.sendMessage("again");
+    expect(items(controller)[0]).toBe("user:Hi");
+    expect(changes).toMatchObject([{ kind: "remove", index: 0, durationMs: 200, item: { message: "boom" } }]);
+    await vi.advanceTimersByTimeAsync(1699);
+    expect(api.exchanges).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:again", "user:Hi"]);
+    expect(items(controller)).toEqual(["loading", "user:again", "user:Hi", "greeting:How can I help?"]);
+  });
+
+  it("puts an error item in place of the spinner when the stream ends without anything", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onDone();
+    expect(items(controller)).toEqual([`error:${noAnswerErrorText}`, "user:Hi", "greeting:How can I help?"]);
+    expect(controller.isLoading).toBe(false);
+    expect(storedChats()).toEqual([["user:Hi"]]);
+  });
+
+  it("turns a request that cannot start into an error item", async () => {
+    api.sendMessage = () => {
+      throw new Error("ChatApiService used before onInit");
+    };
+    const { controller } = await asked("Hi");
+    expect(items(controller)[0]).toBe("error:ChatApiService used before onInit");
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe("greetings and models", () => {
+  it.each([
+    { args: ChatArguments.plain("gpt-4o-mini"), greeting: "How can I help?", focused: false },
+    { args: ChatArguments.plain("imageGen"), greeting: "Describe a picture", focused: false },
+    { args: ChatArguments.autoFocus("gpt-4o"), greeting: "How can I help?", focused: true },
+  ])("greets a new $args.kind $args.model chat after 200 ms", async ({ args, greeting, focused }) => {
+    const { controller } = open(args);
+    const focus = vi.fn();
+    controller.focusNode.attach({ focus });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(controller.chatEmpty).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items(controller)).toEqual([`greeting:${greeting}`]);
+    expect(controller.chatHasOnlyOneFirstSystemMessage).toBe(true);
+    expect(focus).toHaveBeenCalledTimes(focused ? 1 : 0);
+  });
+
+  it("swaps the greeting when switching to and from the image model", async () => {
+    const { controller, changes } = open(ChatArguments.plain("gpt-4o"));
+    await vi.advanceTimersByTimeAsync(700);
+    changes.length = 0;
+
+    void controller.changeModel(ChatModel.imageGeneration);
+    expect(controller.model).toBe("imageGen");
+    expect(controller.chatEmpty).toBe(true);
+    expect(controller.showSliding).toBe(false);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(controller.chatEmpty).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items(controller)).toEqual(["greeting:Describe a picture"]);
+    expect(changes.map((c) => [c.kind, c.durationMs])).toEqual([
+      ["remove", 200],
+      ["insert", 500],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(500);
+    void controller.changeModel(ChatModel.gpt4oMiniModel);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(items(controller)).toEqual(["greeting:How can I help?"]);
+    expect(controller.showSliding).toBe(true);
+  });
+
+  it("keeps the greeting between the two text models, and the whole list once a question was asked", async () => {
+    const { controller, changes } = open(ChatArguments.plain("gpt-4o-mini"));
+    await vi.advanceTimersByTimeAsync(700);
+    const greeting = controller.getMessage(0);
+    changes.length = 0;
+    await controller.changeModel(ChatModel.gpt4oModel);
+    await controller.changeModel(ChatModel.gpt4oModel);
+    expect(controller.model).toBe("gpt-4o");
+    expect(controller.getMessage(0)).toBe(greeting);
+
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(1500);
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    await controller.changeModel(ChatModel.imageGeneration);
+    expect(items(controller)).toEqual(["bot:Hello", "user:Hi", "greeting:How can I help?"]);
+    expect(changes.map((c) => c.kind)).toEqual(["insert", "insert", "replace"]);
+  });
+});
+
+describe("the end of an exchange", () => {
+  it.each([
+    { before: 18, reviews: 0 },
+    { before: 19, reviews: 1 },
+    { before: 20, reviews: 0 },
+    { before: 39, reviews: 1 },
+  ])("asks for a review on every 20th finished exchange ($before before)", async ({ before, reviews }) => {
+    box.values.set("doneMessages", before);
+    await asked("Hi");
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(box.values.get("doneMessages")).toBe(before + 1);
+    expect(device.reviews).toBe(reviews);
+  });
+
+  it("does not prompt when no review is available", async () => {
+    box.values.set("doneMessages", 19);
+    reviewAvailable = false;
+    await asked("Hi");
+    api.last.onDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.reviews).toBe(0);
+  });
+
+  it('gives no haptic tap with "enableVibro" off', async () => {
+    box.values.set("enableVibro", false);
+    await asked("Hi");
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    expect(device.taps).toBe(0);
+  });
+
+  it("counts but does not store an exchange that ends after the screen closed", async () => {
+    const { controller } = await asked("Hi");
+    controller.dispose();
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    expect(items(controller)[0]).toBe("bot:Hello");
+    expect(box.values.get("doneMessages")).toBe(1);
+    expect(storedChats()).toEqual([]);
+  });
+
+  it("ignores a prediction tapped while the answer is pending", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onMessage("Hello", ["More?"]);
+    controller.sendPrediction(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.exchanges).toHaveLength(1);
+
+    api.last.onDone();
+    controller.sendPrediction(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.hasPrediction).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:More?", "bot:Hello", "user:Hi"]);
+  });
+
+  it("passes the application state's notifications on, and stops after dispose", () => {
+    const { controller } = open(ChatArguments.plain("gpt-4o-mini"));
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    const chat = Chat.create("gpt-4o");
+    appState().onChatChanged(chat);
+    expect(heard).toHaveBeenCalledTimes(1);
+    controller.dispose();
+    appState().deleteHistory(chat);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a reopened chat", () => {
+  function storedChat(): Chat {
+    const question = ChatMessage.create("Hi", Author.user);
+    const answer = ChatMessage.create("Hello", Author.bot);
+    const chat = new Chat(
+      "c0ffee00-0000-4000-8000-000000000000",
+      100,
+      [answer, question],
+      ["More?", "Why?"],
+      "gpt-4o",
+    );
+    appState().onChatChanged(chat);
+    return chat;
+  }
+
+  it("shows its messages and predictions, greets nothing and sends nothing", async () => {
+    const stored = storedChat();
+    const { controller } = open(ChatArguments.history(stored));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(items(controller)).toEqual(["bot:Hello", "user:Hi"]);
+    expect([controller.getPrediction(0), controller.getPrediction(1)]).toEqual(["More?", "Why?"]);
+    expect(controller.showSliding).toBe(false);
+    expect(api.exchanges).toEqual([]);
+  });
+
+  it("clears its predictions on the next question without touching the stored copy", async () => {
+    const stored = storedChat();
+    const { controller } = open(ChatArguments.history(stored));
+    void controller.sendMessage("And?");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.hasPrediction).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(appState().value.chats[0]!.predictions).toEqual(["More?", "Why?"]);
+    expect(appState().value.chats[0]!.messages).toHaveLength(2);
+
+    api.last.onMessage("Because.", []);
+    api.last.onDone();
+    expect(storedChats()).toEqual([["bot:Because.", "user:And?", "bot:Hello", "user:Hi"]]);
+    expect(appState().value.chats).toHaveLength(1);
+  });
+
+  it("refuses an index outside the lists with a clear error", () => {
+    const { controller } = open(ChatArguments.history(storedChat()));
+    expect(() => controller.getMessage(2)).toThrow(/No message at index 2: there are 2/);
+    expect(() => controller.sendPrediction(5)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,358 @@
+/**
+ * The engine behind one open chat screen: it owns the open chat and its message list (index 0
+ * is the newest item), sends each question through `ChatApiService`, turns the streamed reply
+ * into the bot's answer, predictions, an image or an error item, and hands the finished chat to
+ * `AppStateService`. One controller per chat screen: created when it opens, disposed when it
+ * closes.
+ *
+ * List-animation hooks. The list changes at once; the screen learns how to animate each change
+ * through `onListChange`, which is told before the controller notifies:
+ *
+ *   const stop = controller.onListChange((change) => {
+ *     switch (change.kind) {
+ *       case "insert":  // change.item slid in at change.index (always 0) over change.durationMs (500)
+ *       case "remove":  // change.item left change.index; draw it while it goes, for durationMs (200)
+ *       case "replace": // the pending answer at index 0 was swapped in place; nothing to animate
+ *     }
+ *   });
+ *   // ...when the list goes away: stop();
+ *
+ * With no listener (no list on screen yet) only the data changes. The controller waits out
+ * every animation itself (500 ms after an insertion, 200 ms after a removal) whether or not
+ * anyone draws it, so the timeline of a question is the same on and off screen.
+ */
+import { ServiceLocator } from "../app/ServiceLocator.ts";
+import type { Tr } from "../i18n/I18nContext.tsx";
+import { Author } from "../models/author.ts";
+import { Chat } from "../models/chat.ts";
+import type { ChatArguments } from "../models/chatArguments.ts";
+import { type ChatModel, isImageModel, wireName } from "../models/chatModel.ts";
+import {
+  ChatMessage,
+  ErrorMessage,
+  LoadingImage,
+  LoadingMessage,
+  type Message,
+  SystemFirstMessage,
+} from "../models/message.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { device } from "../platform/device.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { GeneralSettings } from "../services/generalSettings.ts";
+import { AppStateService } from "./AppStateService.ts";
+import { Observable } from "./Observable.ts";
+
+export type ListChange =
+  | { readonly kind: "insert"; readonly index: number; readonly durationMs: number; readonly item: Message }
+  | { readonly kind: "remove"; readonly index: number; readonly durationMs: number; readonly item: Message }
+  | { readonly kind: "replace"; readonly index: number; readonly durationMs: 0; readonly item: Message };
+
+export type ListChangeListener = (change: ListChange) => void;
+
+/** The device services a chat needs: the tap at the end of an answer and the review prompt. */
+export type ChatDevice = Pick<DeviceServices, "haptics" | "review">;
+
+const greetingDelayMs = 200;
+const insertMs = 500;
+const removeMs = 200;
+const clearPredictionsMs = 500;
+const reviewEvery = 20;
+
+/** The error item's text when a stream ends with neither an answer nor an error. */
+export const noAnswerErrorText = "the exchange ended without an answer";
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The composer's keyboard focus. A request made before the field exists waits for it. */
+export class FocusNode {
+  private _target: { focus(): void } | null = null;
+  private _pending = false;
+
+  /** Returns the detach function. */
+  attach(target: { focus(): void }): () => void {
+    this._target = target;
+    if (this._pending) {
+      this._pending = false;
+      target.focus();
+    }
+    return () => {
+      if (this._target === target) this._target = null;
+    };
+  }
+
+  requestFocus(): void {
+    if (this._target) this._target.focus();
+    else this._pending = true;
+  }
+}
+
+export class ChatController extends Observable {
+  readonly focusNode = new FocusNode();
+  private readonly _chat: Chat;
+  private readonly _appState: AppStateService;
+  private readonly _chatApi: ChatApiService;
+  private readonly _analytics: AnalyticsService;
+  private readonly _stopAppState: () => void;
+  private readonly _listListeners = new Set<ListChangeListener>();
+  private _isLoading = false;
+  // Spans the whole exchange, from the first wait to the end of the stream; `isLoading` starts
+  // later and ends earlier on an error.
+  private _exchangePending = false;
+  private _disposed = false;
+
+  constructor(
+    args: ChatArguments,
+    private readonly _tr: Tr,
+    private readonly _device: ChatDevice = device(),
+  ) {
+    super();
+    this._appState = ServiceLocator.get(AppStateService);
+    this._chatApi = ServiceLocator.get(ChatApiService);
+    this._analytics = ServiceLocator.get(AnalyticsService);
+    this._stopAppState = this._appState.subscribe(this._appStateUpdate);
+    this._chat = args.kind === "history" ? args.chat : Chat.create(args.model);
+    switch (args.kind) {
+      case "history":
+        break;
+      case "suggestion":
+        void this.sendMessage(args.text);
+        break;
+      case "image":
+        void this.sendMessage("", args.image);
+        break;
+      case "autoFocus":
+        this.focusNode.requestFocus();
+        void this._sendSystemFirstMessage();
+        break;
+      case "plain":
+        void this._sendSystemFirstMessage();
+        break;
+    }
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get model(): string {
+    return this._chat.model;
+  }
+
+  get chatLength(): number {
+    return this._chat.messages.length;
+  }
+
+  get chatEmpty(): boolean {
+    return this._chat.messages.length === 0;
+  }
+
+  getMessage(index: number): Message {
+    return at(this._chat.messages, index, "message");
+  }
+
+  get chatHasOnlyOneFirstSystemMessage(): boolean {
+    return this._chat.messages[0] instanceof SystemFirstMessage;
+  }
+
+  /** Whether the two-way switch between the text models is offered. */
+  get showSliding(): boolean {
+    const fresh = this.chatEmpty || this.chatHasOnlyOneFirstSystemMessage;
+    return fresh && (this._chat.model === "gpt-4o-mini" || this._chat.model === "gpt-4o");
+  }
+
+  get hasPrediction(): boolean {
+    return this._chat.predictions.length > 0;
+  }
+
+  get predictionLength(): number {
+    return this._chat.predictions.length;
+  }
+
+  getPrediction(index: number): string {
+    return at(this._chat.predictions, index, "prediction");
+  }
+
+  onListChange(listener: ListChangeListener): () => void {
+    this._listListeners.add(listener);
+    return () => this._listListeners.delete(listener);
+  }
+
+  /** Sends one question. Empty text without an image is ignored; text is sent as typed. */
+  async sendMessage(text: string, attachedImage: Uint8Array | null = null): Promise<void> {
+    if (text === "" && attachedImage === null) return;
+    this._exchangePending = true;
+    await this._removeErrorMessages();
+    await this._clearPredictions();
+    await this._sendUserMessageToChatView(text, attachedImage);
+    await this._sendBotLoadingMessageToChatView();
+    this._sendUserMessageToApi();
+  }
+
+  /** A chip tapped while an answer is pending is ignored: the chat holds one exchange at a time. */
+  sendPrediction(index: number): void {
+    if (this._exchangePending) return;
+    void this.sendMessage(this.getPrediction(index));
+  }
+
+  async changeModel(model: ChatModel): Promise<void> {
+    const next = wireName(model);
+    const old = this._chat.model;
+    if (next === old) return;
+    this._chat.model = next;
+    this.notifyListeners();
+    if ((isImageModel(old) || isImageModel(next)) && this.chatHasOnlyOneFirstSystemMessage) {
+      await this._removeMessageFromView(0);
+      await this._sendSystemFirstMessage();
+    }
+  }
+
+  /** Stops following the application state. An exchange in progress runs on but is not stored. */
+  dispose(): void {
+    this._disposed = true;
+    this._stopAppState();
+    this._listListeners.clear();
+  }
+
+  private readonly _appStateUpdate = (): void => this.notifyListeners();
+
+  private async _removeErrorMessages(): Promise<void> {
+    let index = 0;
+    while (index < this._chat.messages.length) {
+      if (this._chat.messages[index] instanceof ErrorMessage) await this._removeMessageFromView(index);
+      else index++;
+    }
+  }
+
+  private async _clearPredictions(): Promise<void> {
+    // A fresh list rather than emptying in place: a reopened chat shares its list with the
+    // stored copy, which must keep its predictions unless this exchange is stored over it.
+    this._chat.predictions = [];
+    this.notifyListeners();
+    await delay(clearPredictionsMs);
+  }
+
+  private async _sendUserMessageToChatView(text: string, attachedImage: Uint8Array | null): Promise<void> {
+    this._isLoading = true;
+    await this._insertMessageToView(ChatMessage.create(text, Author.user, attachedImage));
+  }
+
+  private async _sendBotLoadingMessageToChatView(): Promise<void> {
+    this._isLoading = true;
+    await this._insertMessageToView(
+      isImageModel(this._chat.model) ? new LoadingImage() : new LoadingMessage(),
+    );
+  }
+
+  private _sendUserMessageToApi(): void {
+    this._analytics.logEvent("send_message");
+    const placeholder = this._chat.messages[0];
+    let answered = false;
+
+    const onMessage = (text: string, predicts: readonly string[]): void => {
+      answered = true;
+      this._replaceHead(ChatMessage.create(text, Author.bot));
+      if (predicts.length > 0) this._handlePredictions(predicts);
+      this.notifyListeners();
+    };
+    const onImage = (bytes: Uint8Array): void => {
+      answered = true;
+      this._replaceHead(ChatMessage.create("", Author.bot, bytes));
+      this.notifyListeners();
+    };
+    const onError = (text: string): void => {
+      answered = true;
+      this._replaceHead(new ErrorMessage(text));
+      this._isLoading = false;
+      this.notifyListeners();
+    };
+    const onDone = (): void => {
+      // A stream that closed silently would otherwise leave its spinner for ever.
+      if (!answered && this._chat.messages[0] === placeholder) {
+        this._replaceHead(new ErrorMessage(noAnswerErrorText));
+      }
+      this._finishExchange();
+    };
+
+    try {
+      const messages = this._chat.chatMessages();
+      this._chatApi.sendMessage(
+        messages,
+        this._chat.model,
+        onMessage,
+        onDone,
+        onError,
+        onImage,
+        this._appState.user,
+      );
+    } catch (error) {
+      onError(error instanceof Error ? error.message : String(error));
+      onDone();
+    }
+  }
+
+  private _finishExchange(): void {
+    const done = GeneralSettings.doneMessages.get() + 1;
+    // The store reports its own write failures.
+    GeneralSettings.doneMessages.set(done).catch(() => {});
+    this._tryShowAppreview(done);
+    this._analytics.logEvent("receive_message_done");
+    if (!this._disposed) this._appState.onChatChanged(this._chat.withChatMessages());
+    this._isLoading = false;
+    this._exchangePending = false;
+    if (GeneralSettings.enableVibro.get()) this._device.haptics.lightImpact();
+    this.notifyListeners();
+  }
+
+  private _tryShowAppreview(doneMessages: number): void {
+    if (doneMessages % reviewEvery !== 0) return;
+    const { review } = this._device;
+    review
+      .isAvailable()
+      .then((available) => (available ? review.requestReview() : undefined))
+      .catch((error: unknown) => console.warn("in-app review failed", error));
+  }
+
+  private _handlePredictions(predicts: readonly string[]): void {
+    this._chat.predictions = [...predicts];
+  }
+
+  private async _sendSystemFirstMessage(): Promise<void> {
+    const key = isImageModel(this._chat.model) ? "system_first_message_image" : "system_first_message";
+    const greeting = new SystemFirstMessage(this._tr(key));
+    await delay(greetingDelayMs);
+    await this._insertMessageToView(greeting);
+  }
+
+  /** The pending answer changes in place: same length, no animation. */
+  private _replaceHead(item: Message): void {
+    this._chat.messages[0] = item;
+    this._emit({ kind: "replace", index: 0, durationMs: 0, item });
+  }
+
+  private async _insertMessageToView(item: Message): Promise<void> {
+    this._chat.messages.unshift(item);
+    this._emit({ kind: "insert", index: 0, durationMs: insertMs, item });
+    this.notifyListeners();
+    await delay(insertMs);
+  }
+
+  private async _removeMessageFromView(index: number): Promise<void> {
+    const [item] = this._chat.messages.splice(index, 1);
+    if (item === undefined) return;
+    this._emit({ kind: "remove", index, durationMs: removeMs, item });
+    this.notifyListeners();
+    await delay(removeMs);
+  }
+
+  private _emit(change: ListChange): void {
+    for (const listener of [...this._listListeners]) listener(change);
+  }
+}
+
+function at<T>(list: readonly T[], index: number, what: string): T {
+  if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+    throw new RangeError(`No ${what} at index ${index}: there are ${list.length}.`);
+  }
+  return list[index]!;
+}
