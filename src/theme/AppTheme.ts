@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { scriptFontFamilies } from "../i18n/scriptFonts.ts";
 import { type CustomColorName, customColors } from "./CustomColors.ts";
 import { type Argb, argbToCss, darkText, white } from "./colors.ts";
 
@@ -58,7 +59,7 @@ export const AppTheme = {
   statusBarColor: 0xfff3f3f3,
 } as const;
 
-export const fontFamily = "Inter, system-ui, sans-serif";
+export const fontFamily = `Inter, ${scriptFontFamilies}, system-ui, sans-serif`;
 
 /** A type-scale style as inline CSS. */
 export function textStyle(name: TextStyleName, overrides: CSSProperties = {}): CSSProperties {

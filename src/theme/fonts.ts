@@ -6,3 +6,4 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "@fontsource/inter/400-italic.css";
+import "../i18n/scriptFonts.css";

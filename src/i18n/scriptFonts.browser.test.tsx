@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { fontFamily } from "../theme/AppTheme.ts";
+import "../theme/fonts.ts";
+import { catalogues } from "./catalogues/index.ts";
+
+// Sentences in each script the interface is offered in, so the check means something before a
+// language's catalogue lands; the catalogues themselves are checked in full below.
+const samples: Readonly<Record<string, string>> = {
+  ar: "مرحبًا! كيف يمكنني مساعدتك اليوم؟ اسألني أي شيء",
+  hi: "नमस्ते! आज मैं आपकी कैसे मदद कर सकता हूँ? मुझसे कुछ भी पूछें",
+  th: "สวัสดี! วันนี้ให้ฉันช่วยอะไรคุณได้บ้าง ถามฉันได้ทุกเรื่อง",
+  ja: "こんにちは！今日はどのようなご用件でしょうか？何でも聞いてください。カメラ・履歴",
+  ko: "안녕하세요! 오늘 무엇을 도와드릴까요? 무엇이든 물어보세요",
+  zh: "你好！今天我能为你做些什么？尽管问我任何问题。历史记录、设置",
+  ru: "Привет! Чем я могу помочь вам сегодня? Спросите меня о чём угодно",
+  vi: "Xin chào! Hôm nay tôi có thể giúp gì cho bạn? Hãy hỏi tôi bất cứ điều gì",
+};
+
+const size = 24;
+const canvas = document.createElement("canvas");
+canvas.width = canvas.height = size * 2;
+const context = canvas.getContext("2d", { willReadFrequently: true })!;
+
+/** The app's font stack as the browser resolves it for the current root `lang`. */
+function fontStack(): string {
+  const probe = document.createElement("span");
+  probe.style.fontFamily = fontFamily;
+  document.body.append(probe);
+  const stack = getComputedStyle(probe).fontFamily;
+  probe.remove();
+  return stack;
+}
+
+function pixels(text: string, stack: string): string {
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.font = `${size}px ${stack}`;
+  context.fillText(text, size / 2, size * 1.5);
+  return context.getImageData(0, 0, canvas.width, canvas.height).data.join();
+}
+
+/** The characters of a text that would show as the box of a missing glyph, or not at all. */
+async function missingGlyphs(text: string, lang: string): Promise<string[]> {
+  document.documentElement.lang = lang;
+  const stack = fontStack();
+  await Promise.all(
+    stack.split(",").map((family) => document.fonts.load(`${size}px ${family.trim()}`, text)),
+  );
+  const box = pixels("\u0378", stack);
+  const characters = new Set([...text].filter((c) => !/^(\s|\u200D|\uFE0F)$/u.test(c)));
+  const blank = pixels("", stack);
+  return [...characters].filter((c) => [box, blank].includes(pixels(c, stack)));
+}
+
+describe("script fonts", () => {
+  it("the check sees a missing or blank glyph, and Japanese puts its own font first", async () => {
+    expect(await missingGlyphs("a\u0379\u200B", "en")).toEqual(["\u0379", "\u200B"]);
+    document.documentElement.lang = "ja";
+    expect(fontStack()).toMatch(/^Inter, .*"Noto Emoji", "Noto Sans JP Variable", /);
+  });
+
+  it.each(Object.entries(samples))("draw every character of %s", async (lang, text) => {
+    expect(await missingGlyphs(text, lang)).toEqual([]);
+  });
+
+  it.each(Object.entries(catalogues))("draw every character of the %s catalogue", async (lang, tree) => {
+    const texts = JSON.stringify(tree);
+    expect(await missingGlyphs(texts, lang)).toEqual([]);
+  });
+});
