@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { clientFor, type RunningServer, startServer } from "../../server/testing.ts";
+import { ChatArguments } from "../models/chatArguments.ts";
+import { ChatMessage, ErrorMessage } from "../models/message.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { ChatController, type ChatDevice } from "./ChatController.ts";
+import {
+  nextStart,
+  openRealStore,
+  removeTemporaryDirs,
+  startServices,
+  temporaryDir,
+} from "./testing/realStore.ts";
+
+const active = (member: object) => ({ frame: { status: "active", ...member } });
+
+// The scripted provider answers "gpt-4o-mini" with a two-chunk answer and predicts, and
+// "gpt-4o" with a server error after a first chunk.
+const scripts = {
+  models: {
+    "gpt-4o-mini": {
+      type: "scripted",
+      steps: [
+        active({ message: "Hel" }),
+        active({ message: "lo" }),
+        active({ predict: JSON.stringify({ predicts: ["More?", "Why?"] }) }),
+        { frame: { status: "close" } },
+      ],
+    },
+    "gpt-4o": {
+      type: "scripted",
+      steps: [active({ message: "Par" }), { frame: { status: "error", message: "the provider failed" } }],
+    },
+  },
+} as const;
+
+const device: ChatDevice = {
+  haptics: { lightImpact: () => {} },
+  review: { isAvailable: async () => false, requestReview: async () => {} },
+};
+const tr = (key: string) => key;
+
+let server: RunningServer | null = null;
+afterEach(async () => {
+  await server?.stop();
+  server = null;
+  await removeTemporaryDirs();
+});
+
+function start(store: RealStore, events: string[] = []) {
+  const url = server!.url;
+  return startServices(store, [
+    { type: ChatApiService, ready: () => clientFor(url) },
+    {
+      type: AnalyticsService,
+      factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
+    },
+  ]);
+}
+
+async function converse(model: string, question: string) {
+  server = await startServer(scripts);
+  const store = await openRealStore(await temporaryDir());
+  const events: string[] = [];
+  await start(store, events);
+  const controller = new ChatController(ChatArguments.suggestion(model, question), tr, device);
+  await vi.waitFor(() => expect(events).toContain("receive_message_done"), { timeout: 10_000, interval: 50 });
+  return { controller, store, events };
+}
+
+const texts = (items: readonly unknown[]) =>
+  items.map((m) =>
+    m instanceof ChatMessage ? m.text : m instanceof ErrorMessage ? `error:${m.message}` : m,
+  );
+
+describe("a conversation end to end", () => {
+  it("answers over the real server, stores the chat on disk, and a later start shows it", async () => {
+    const { controller, store, events } = await converse("gpt-4o-mini", "Hi");
+    const shown = Array.from({ length: controller.chatLength }, (_, i) => controller.getMessage(i));
+    expect(texts(shown)).toEqual(["Hello", "Hi"]);
+    expect([controller.getPrediction(0), controller.getPrediction(1)]).toEqual(["More?", "Why?"]);
+    expect(controller.isLoading).toBe(false);
+    expect(events).toEqual(["send_message", "receive_message_done"]);
+    controller.dispose();
+
+    const later = await start(await nextStart(store));
+    const [chat] = later.value.chats;
+    expect(later.value.chats).toHaveLength(1);
+    expect(texts(chat!.messages)).toEqual(["Hello", "Hi"]);
+    expect(chat!.predictions).toEqual(["More?", "Why?"]);
+    expect(chat!.model).toBe("gpt-4o-mini");
+    expect(later.user.id).toBe(store.database.getUser()!.id);
+
+    const reopened = new ChatController(ChatArguments.history(chat!), tr, device);
+    expect(reopened.chatLength).toBe(2);
+    expect(reopened.predictionLength).toBe(2);
+    reopened.dispose();
+  });
+
+  it("shows a server error in place of the partial answer and stores the question alone", async () => {
+    const { controller, store } = await converse("gpt-4o", "Hi");
+    expect(texts([controller.getMessage(0), controller.getMessage(1)])).toEqual([
+      "error:the provider failed",
+      "Hi",
+    ]);
+    controller.dispose();
+
+    const later = await start(await nextStart(store));
+    expect(later.value.chats.map((c) => texts(c.messages))).toEqual([["Hi"]]);
+  });
+});
