@@ -2,6 +2,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { chooseLocale } from "./app/locale.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
+import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
+import { textDirection } from "./i18n/textDirection.ts";
 import { device } from "./platform/device.ts";
 import { AppTheme } from "./theme/AppTheme.ts";
 
@@ -13,7 +15,11 @@ async function main(): Promise<void> {
   services.systemUi.setStatusBarColor(AppTheme.statusBarColor);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <TellimoApp locale={locale} translations={{}} direction={locale === "ar" ? "rtl" : "ltr"} />
+      <TellimoApp
+        locale={locale}
+        translations={CatalogueLoader.load("", locale) ?? {}}
+        direction={textDirection(locale)}
+      />
     </StrictMode>,
   );
 }
