@@ -1,0 +1,149 @@
+import zlib from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { tableCrc32 } from "./crc32.ts";
+import { StoreMessages } from "./errors.ts";
+import { BinaryReader } from "./reader.ts";
+import { type TypeAdapter, TypeRegistry } from "./registry.ts";
+import { BoxReferences } from "./values.ts";
+import { BinaryWriter } from "./writer.ts";
+
+const f64 = (n: number) => [...new Uint8Array(new Float64Array([n]).buffer)];
+const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+function decode(bytes: number[], registry = new TypeRegistry()): unknown {
+  const b = Uint8Array.from(bytes);
+  return new BinaryReader(b, 0, b.length, registry).read();
+}
+
+function encode(value: unknown, registry = new TypeRegistry()): number[] {
+  const w = new BinaryWriter(registry);
+  w.write(value);
+  return [...w.toBytes()];
+}
+
+class Point {
+  constructor(readonly x: number) {}
+}
+class Point3 extends Point {}
+const pointAdapter = (typeId: number, recordClass: typeof Point): TypeAdapter<Point> => ({
+  typeId,
+  name: recordClass.name,
+  recordClass,
+  read: (r) => new recordClass(r.readByte()),
+  write: (w, p) => w.writeByte(p.x),
+});
+
+describe("CRC-32", () => {
+  it("gives the IEEE check value and agrees with zlib on odd lengths and offsets", () => {
+    expect(tableCrc32(new TextEncoder().encode("123456789"), 0, 9)).toBe(0xcbf43926);
+    const bytes = Uint8Array.from({ length: 1037 }, (_, i) => (i * 7919) & 0xff);
+    for (const [s, e] of [
+      [0, 1037],
+      [3, 1000],
+      [5, 12],
+      [9, 9],
+    ] as const) {
+      expect(tableCrc32(bytes, s, e)).toBe(zlib.crc32(bytes.subarray(s, e)));
+    }
+  });
+});
+
+describe("typed values", () => {
+  it.each([
+    { kind: "null", bytes: [0], value: null },
+    { kind: "integer, truncated toward zero", bytes: [1, ...f64(-2.75)], value: -2 },
+    { kind: "float", bytes: [2, ...f64(0.5)], value: 0.5 },
+    { kind: "bool, any non-zero byte", bytes: [3, 7], value: true },
+    { kind: "string", bytes: [4, ...u32(2), 0xc3, 0xa9], value: "é" },
+    { kind: "byte list", bytes: [5, ...u32(2), 1, 255], value: Uint8Array.from([1, 255]) },
+    { kind: "integer list", bytes: [6, ...u32(1), ...f64(3)], value: [3] },
+    { kind: "float list", bytes: [7, ...u32(1), ...f64(1.5)], value: [1.5] },
+    { kind: "bool list", bytes: [8, ...u32(2), 1, 0], value: [true, false] },
+    { kind: "string list", bytes: [9, ...u32(1), ...u32(1), 0x61], value: ["a"] },
+    { kind: "generic list", bytes: [10, ...u32(2), 0, 3, 1], value: [null, true] },
+    { kind: "map", bytes: [11, ...u32(1), 4, ...u32(1), 0x6b, 3, 0], value: new Map([["k", false]]) },
+    {
+      kind: "references",
+      bytes: [12, ...u32(2), 1, 0x62, 0, ...u32(5), 1, 1, 0x6b],
+      value: new BoxReferences("b", [5, "k"]),
+    },
+    { kind: "date-time without zone", bytes: [16, ...f64(86_400_000)], value: new Date(86_400_000) },
+    { kind: "big integer", bytes: [17, 3, 0x2d, 0x34, 0x32], value: -42n },
+    { kind: "date-time", bytes: [18, ...f64(1000), 1], value: new Date(1000) },
+  ])("reads the $kind kind", ({ bytes, value }) => {
+    expect(decode(bytes)).toEqual(value);
+  });
+
+  it.each([
+    { value: null, type: 0 },
+    { value: 2 ** 53, type: 1 },
+    { value: 2n ** 53n + 1n, type: 1 },
+    { value: 2n ** 70n, type: 17 },
+    { value: 1.25, type: 2 },
+    { value: true, type: 3 },
+    { value: "s", type: 4 },
+    { value: Uint8Array.of(1), type: 5 },
+    { value: [1, 2], type: 6 },
+    { value: [1, 2.5], type: 7 },
+    { value: [true], type: 8 },
+    { value: ["a"], type: 9 },
+    { value: ["a", null], type: 10 },
+    { value: [], type: 10 },
+    { value: [new Point(1)], type: 10 },
+    { value: new Map(), type: 11 },
+    { value: new BoxReferences("b", [1]), type: 12 },
+    { value: new Date(5), type: 18 },
+  ])("writes $value with type byte $type and reads it back", ({ value, type }) => {
+    const registry = new TypeRegistry();
+    registry.register(pointAdapter(0, Point));
+    const bytes = encode(value, registry);
+    expect(bytes[0]).toBe(type);
+    const back = decode(bytes, registry);
+    if (typeof value === "bigint" && type === 1) expect(back).toBe(Number(value));
+    else expect(back).toEqual(value);
+  });
+
+  it("stores 2^53 exactly and 2^53 + 1 as 2^53", () => {
+    expect(decode(encode(2 ** 53))).toBe(9007199254740992);
+    expect(decode(encode(2n ** 53n + 1n))).toBe(9007199254740992);
+  });
+
+  it.each([
+    { name: "a huge list count", bytes: [10, ...u32(0xffffffff), 0], message: StoreMessages.notEnoughBytes },
+    { name: "a huge double count", bytes: [6, ...u32(0x20000000)], message: StoreMessages.notEnoughBytes },
+    { name: "type 13", bytes: [13], message: StoreMessages.unknownTypeId(13) },
+    { name: "an unregistered record", bytes: [255], message: StoreMessages.unknownTypeId(255) },
+    { name: "a bad big integer", bytes: [17, 2, 0x31, 0x78], message: "Invalid big integer" },
+    {
+      name: "endless nesting",
+      bytes: Array(600)
+        .fill([10, ...u32(1)])
+        .flat(),
+      message: "nested too deeply",
+    },
+  ])("rejects $name with a clear error", ({ bytes, message }) => {
+    expect(() => decode(bytes)).toThrow(message);
+  });
+});
+
+describe("record kinds", () => {
+  it("refuses type ids outside 0-223 and taken ids", () => {
+    const registry = new TypeRegistry();
+    expect(() => registry.register(pointAdapter(224, Point))).toThrow(/0 to 223/);
+    expect(() => registry.register(pointAdapter(-1, Point))).toThrow(/0 to 223/);
+    registry.register(pointAdapter(223, Point));
+    expect(() => registry.register(pointAdapter(223, Point3))).toThrow(/already taken/);
+  });
+
+  it("writes the exact class's kind first, else the first kind the value is an instance of", () => {
+    const registry = new TypeRegistry();
+    registry.register(pointAdapter(1, Point));
+    registry.register(pointAdapter(2, Point3));
+    expect(encode(new Point3(9), registry)).toEqual([34, 9]);
+    class Point4 extends Point3 {}
+    expect(encode(new Point4(9), registry)).toEqual([33, 9]);
+    expect(() => encode(new Map([[1, new URL("http://x")]]), registry)).toThrow(
+      StoreMessages.unknownType("URL"),
+    );
+  });
+});
