@@ -8,6 +8,7 @@ import { ChatController, type ChatDevice } from "./ChatController.ts";
 import {
   nextStart,
   openRealStore,
+  type RealStore,
   removeTemporaryDirs,
   startServices,
   temporaryDir,
