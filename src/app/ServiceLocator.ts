@@ -18,7 +18,7 @@ export const ServiceLocator = {
     return registry.isRegistered(type);
   },
   /** Creates and registers every service in order. Called once, by the splash screen. */
-  loadOnSplash(steps: readonly RegistrationStep[] = registrationSteps): Promise<void> {
+  loadOnSplash(steps: readonly RegistrationStep[] = registrationSteps()): Promise<void> {
     loading ??= runRegistration(registry, steps);
     return loading;
   },
