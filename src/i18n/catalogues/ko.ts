@@ -127,9 +127,9 @@ export const ko: Catalogue = {
     category2: {
       name: "교육",
       suggestions: {
-        suggestion1: "내 영어 선생님이 되어 줘",
+        suggestion1: "영어 선생님이 되어 주세요",
         suggestion2: "수학의 기초",
-        suggestion3: "프로그래밍 가르쳐 줘",
+        suggestion3: "프로그래밍을 가르쳐 주세요",
       },
       categoryName: "@:suggestionCategories.category2.name",
       suggestion1Data: "@:suggestionCategories.category2.suggestions.suggestion1",
