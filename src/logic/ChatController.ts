@@ -248,6 +248,7 @@ export class ChatController extends Observable {
     this._analytics.logEvent("send_message");
     const placeholder = this._chat.messages[0];
     let answered = false;
+    let ended = false;
 
     const onMessage = (text: string, predicts: readonly string[]): void => {
       answered = true;
@@ -267,6 +268,8 @@ export class ChatController extends Observable {
       this.notifyListeners();
     };
     const onDone = (): void => {
+      if (ended) return;
+      ended = true;
       // A stream that closed silently would otherwise leave its spinner for ever.
       if (!answered && this._chat.messages[0] === placeholder) {
         this._replaceHead(new ErrorMessage(noAnswerErrorText));
