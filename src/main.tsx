@@ -5,19 +5,30 @@ import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { textDirection } from "./i18n/textDirection.ts";
 import { device } from "./platform/device.ts";
+import { activateAppUsage } from "./services/analytics/appUsage.ts";
+import { startAttribution } from "./services/analytics/attribution.ts";
 import { AppTheme } from "./theme/AppTheme.ts";
+import { analyticsSettings } from "./values/analytics.ts";
 
 /** Start-up, in order: each awaited step completes before the next begins. */
 async function main(): Promise<void> {
+  startAttribution(analyticsSettings);
+  const usage = await activateAppUsage(analyticsSettings);
+  const reportError = usage.chainErrorHandler((error) => console.error(error));
+  window.addEventListener("unhandledrejection", (e) => usage.recordError(e.reason));
+
   const services = device();
   await services.systemUi.lockPortrait();
+  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded at run time.
   const locale = chooseLocale(navigator.language);
   services.systemUi.setStatusBarColor(AppTheme.statusBarColor);
-  createRoot(document.getElementById("root")!).render(
+
+  const root = createRoot(document.getElementById("root")!, { onUncaughtError: reportError });
+  root.render(
     <StrictMode>
       <TellimoApp
         locale={locale}
-        translations={CatalogueLoader.load("", locale) ?? {}}
+        translations={CatalogueLoader.load("", locale) ?? CatalogueLoader.load("", "en")!}
         direction={textDirection(locale)}
       />
     </StrictMode>,
