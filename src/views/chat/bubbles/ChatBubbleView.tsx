@@ -1,0 +1,108 @@
+import { AnimatePresence, motion } from "motion/react";
+import { memo, type ReactNode } from "react";
+import { useTr } from "../../../i18n/I18nContext.tsx";
+import { Author } from "../../../models/author.ts";
+import { ErrorMessageType, errorMessageType } from "../../../models/errorMessageType.ts";
+import type { Message } from "../../../models/message.ts";
+import { ChatMessageWidget } from "./ChatMessageWidget.tsx";
+import { copyMessage, shareMessage } from "./messageActions.ts";
+import {
+  ErrorMessageWidget,
+  LoadingImageWidget,
+  LoadingMessageWidget,
+  SystemFirstMessageWidget,
+} from "./SimpleBubbles.tsx";
+import "./bubbles.css";
+
+type Props = {
+  readonly item: Message;
+  readonly isLoading: boolean;
+  readonly isNewest: boolean;
+};
+
+const switchSeconds = 0.2;
+
+/** Which bubble an item gets; a change of kind in place is what the scale switch animates. */
+export type BubbleKind = "greeting" | "nsfw" | "technical" | "loadingImage" | "loading" | "chat";
+
+export function bubbleKind(item: Message): BubbleKind {
+  switch (item.kind) {
+    case "systemFirst":
+      return "greeting";
+    case "error":
+      return errorMessageType(item) === ErrorMessageType.nsfw ? "nsfw" : "technical";
+    case "loadingImage":
+      return "loadingImage";
+    case "loading":
+      return "loading";
+    case "chat":
+      return "chat";
+    default:
+      return "technical";
+  }
+}
+
+/** Greeting, placeholders, errors and the bot's answers sit on the left; only the user's on the right. */
+export function isBotSide(item: Message): boolean {
+  return item.kind !== "chat" || item.author === Author.bot;
+}
+
+/**
+ * One item of the message list. Only the newest item, while its answer is pending, animates a change
+ * of bubble (the placeholder scaling out as the answer scales in); any other change shows at once.
+ */
+export const ChatBubbleView = memo(function ChatBubbleView({ item, isLoading, isNewest }: Props) {
+  const kind = bubbleKind(item);
+  const animate = isNewest && isLoading && isBotSide(item);
+  return (
+    <div className={`bubble-row ${isBotSide(item) ? "bubble-row-bot" : "bubble-row-user"}`} data-kind={kind}>
+      <AnimatePresence initial={false} mode="popLayout">
+        <motion.div
+          key={kind}
+          className="bubble-switch"
+          initial={animate ? { scale: 0 } : false}
+          animate={{ scale: 1 }}
+          exit={animate ? { scale: 0 } : { scale: 1, transition: { duration: 0 } }}
+          transition={{ duration: switchSeconds, ease: "linear" }}
+        >
+          <Bubble item={item} canShowButtons={!(isNewest && isLoading)} partial={isNewest && isLoading} />
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+});
+
+function Bubble(props: {
+  readonly item: Message;
+  readonly canShowButtons: boolean;
+  readonly partial: boolean;
+}): ReactNode {
+  const { item } = props;
+  const tr = useTr();
+  switch (item.kind) {
+    case "systemFirst":
+      return <SystemFirstMessageWidget text={item.text} />;
+    case "error":
+      return <ErrorMessageWidget type={errorMessageType(item)} />;
+    case "loadingImage":
+      return <LoadingImageWidget />;
+    case "loading":
+      return <LoadingMessageWidget />;
+    case "chat":
+      return (
+        <ChatMessageWidget
+          message={item}
+          onCopy={item.attachedImage ? null : () => void copyMessage(item, tr).catch(reportFailure("copy"))}
+          onShare={() => void shareMessage(item, tr).catch(reportFailure("share"))}
+          showButtons={props.canShowButtons}
+          partial={props.partial}
+        />
+      );
+    default:
+      return <ErrorMessageWidget type={ErrorMessageType.technical} />;
+  }
+}
+
+function reportFailure(what: string) {
+  return (error: unknown) => console.warn(`${what} failed`, error);
+}

@@ -1,0 +1,74 @@
+import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
+import { commonIcons, settingsIcons } from "../../../helpers/assetNames.ts";
+import { openImageViewer } from "../../../helpers/imageViewer/openImageViewer.tsx";
+import { useOverlays } from "../../../helpers/OverlayHost.tsx";
+import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
+import { useTr } from "../../../i18n/I18nContext.tsx";
+import { Author } from "../../../models/author.ts";
+import type { ChatMessage } from "../../../models/message.ts";
+import { inter } from "../../../theme/AppTheme.ts";
+import { white } from "../../../theme/colors.ts";
+import { AnimatedSize } from "../AnimatedSize.tsx";
+import { MarkdownView } from "../markdown/MarkdownView.tsx";
+import { BytesImage } from "./BytesImage.tsx";
+
+type Props = {
+  readonly message: ChatMessage;
+  /** Present only for a message without a picture. */
+  readonly onCopy: (() => void) | null;
+  readonly onShare: () => void;
+  readonly showButtons: boolean;
+  /** The answer is still arriving. */
+  readonly partial: boolean;
+};
+
+/** A question or an answer: its picture, its text, and for an answer the copy and share buttons. */
+export function ChatMessageWidget({ message, onCopy, onShare, showButtons, partial }: Props) {
+  const tr = useTr();
+  const overlays = useOverlays();
+  const isBot = message.author === Author.bot;
+  const image = message.attachedImage;
+  const classes = ["bubble", isBot ? "bubble-bot" : "bubble-user", image ? "bubble-with-image" : ""];
+  return (
+    <div className={classes.join(" ")} data-author={isBot ? "bot" : "user"}>
+      {image && (
+        <div className="bubble-image">
+          <BytesImage
+            bytes={image}
+            label={tr("image")}
+            onTap={() => void openImageViewer(overlays, image, () => console.log("dismissed"))}
+          />
+        </div>
+      )}
+      {message.text !== "" &&
+        (isBot ? (
+          <AnimatedSize className="bubble-markdown">
+            <MarkdownView text={message.text} partial={partial} />
+          </AnimatedSize>
+        ) : (
+          <div className="bubble-user-text" style={inter(16, 500)}>
+            {message.text}
+          </div>
+        ))}
+      {isBot && showButtons && (
+        <div className="bubble-buttons">
+          {onCopy && <CopyShareButton label={tr("copy_capital")} icon={commonIcons.copy} onTap={onCopy} />}
+          <CopyShareButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CopyShareButton(props: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <AnimatedButton fade onTap={props.onTap} className="copy-share-button">
+      <SvgIcon name={props.icon} size={18} color={white} />
+      <span style={inter(12, 400, white)}>{props.label}</span>
+    </AnimatedButton>
+  );
+}

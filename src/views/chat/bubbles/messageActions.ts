@@ -1,0 +1,28 @@
+import type { Tr } from "../../../i18n/I18nContext.tsx";
+import type { ChatMessage } from "../../../models/message.ts";
+import { device } from "../../../platform/device.ts";
+import { shareLink } from "../../../values/links.ts";
+import { showTopNotice } from "../TopNotice.tsx";
+
+/** Copy and share of one message, as the buttons under a bot answer run them. */
+
+/** The stored text goes to the clipboard as it is: for an answer, its Markdown source. */
+export async function copyMessage(message: ChatMessage, tr: Tr): Promise<void> {
+  await device().clipboard.writeText(message.text);
+  showTopNotice(tr("messageCopy"));
+}
+
+export function shareText(message: ChatMessage, tr: Tr, link: string = shareLink()): string {
+  return `${message.text}\n\n${tr("share_app", link)}`;
+}
+
+/** A picture goes alone, as one PNG-labelled file whatever its encoding; a text goes with the invitation. */
+export async function shareMessage(message: ChatMessage, tr: Tr): Promise<void> {
+  const share = device().share;
+  if (message.attachedImage) {
+    const file = new File([message.attachedImage as Uint8Array<ArrayBuffer>], "", { type: "image/png" });
+    await share.share({ kind: "files", files: [file] });
+  } else {
+    await share.share({ kind: "text", text: shareText(message, tr) });
+  }
+}
