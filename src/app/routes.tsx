@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { HistoryView } from "../views/history/HistoryView.tsx";
+import { HomeView, homeViewRequest } from "../views/home/HomeView.tsx";
+import { SuggestionsView } from "../views/suggestions/SuggestionsView.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
 
 function placeholder(title: string): RouteBuilder {
@@ -12,9 +15,9 @@ function placeholder(title: string): RouteBuilder {
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
   routes: new Map<RouteName, RouteBuilder>([
-    ["/home", placeholder("Home")],
-    ["/suggestions", placeholder("Suggestions")],
-    ["/history", placeholder("History")],
+    ["/home", (args) => <HomeView initialRequest={homeViewRequest(args)} />],
+    ["/suggestions", () => <SuggestionsView />],
+    ["/history", () => <HistoryView />],
     ["/onboarding", placeholder("Onboarding")],
     ["/splashNew", placeholder("Topics")],
     ["/", placeholder("Tellimo")],

@@ -1,0 +1,49 @@
+import { createPortal } from "react-dom";
+import { useBackHandler } from "../../app/navigator/StackNavigator.tsx";
+import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import { AppTheme, customColor, textStyle } from "../../theme/AppTheme.ts";
+import { argbToCss } from "../../theme/colors.ts";
+
+function DialogButton({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+  return (
+    <AnimatedButton
+      onTap={onTap}
+      className="history-dialog-button"
+      style={{ ...textStyle("labelLarge"), color }}
+    >
+      {label}
+    </AnimatedButton>
+  );
+}
+
+type Props = { readonly onDelete: () => void; readonly onClose: () => void };
+
+/** Asks before a chat is deleted; a tap anywhere but the buttons, or the back action, closes it. */
+export function DeleteDialog({ onDelete, onClose }: Props) {
+  const tr = useTr();
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return createPortal(
+    <div
+      className="history-dialog"
+      role="dialog"
+      aria-modal="true"
+      onClick={(e) => {
+        // The buttons act after their release animation; their own click must not close first.
+        if (!(e.target as Element).closest(".history-dialog-button")) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") onClose();
+      }}
+    >
+      <div className="history-dialog-buttons">
+        <DialogButton label={tr("delete")} color={customColor("negative")} onTap={onDelete} />
+        <DialogButton label={tr("cancel")} color={argbToCss(AppTheme.colorScheme.primary)} onTap={onClose} />
+      </div>
+    </div>,
+    document.body,
+  );
+}

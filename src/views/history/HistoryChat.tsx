@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { historyIcons } from "../../helpers/assetNames.ts";
+import { SvgIcon } from "../../helpers/SvgIcon.tsx";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import type { Chat } from "../../models/chat.ts";
+import { customColor, textStyle } from "../../theme/AppTheme.ts";
+import { historyCardContent, splitAtMatch } from "./historyCard.ts";
+
+type Props = {
+  readonly chat: Chat;
+  /** The text in the search field; its first occurrence in the title is marked. */
+  readonly searchText: string;
+  readonly onOpen: () => void;
+  readonly onDelete: () => void;
+};
+
+function Title({ title, searchText }: { title: string; searchText: string }) {
+  const style = textStyle("titleMedium");
+  if (searchText === "") {
+    return (
+      <div className="history-title-line" style={style}>
+        {title}
+      </div>
+    );
+  }
+  const parts = splitAtMatch(title, searchText);
+  return (
+    <div className="history-title" style={style}>
+      {parts ? (
+        <>
+          <span>{parts.before}</span>
+          <mark style={{ background: customColor("searchedText"), color: "inherit" }}>{parts.match}</mark>
+          <span>{parts.after}</span>
+        </>
+      ) : (
+        title
+      )}
+    </div>
+  );
+}
+
+function PreviewImage({ bytes }: { bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return url ? <img src={url} alt="" className="history-preview-image" draggable={false} /> : null;
+}
+
+/** One stored chat: its first question, a preview of the answer, and the menu that deletes it. */
+export function HistoryChat({ chat, searchText, onOpen, onDelete }: Props) {
+  const tr = useTr();
+  const content = historyCardContent(chat);
+  return (
+    <AnimatedButton onTap={onOpen} className="history-card" testId="history-card">
+      <Title title={content.title} searchText={searchText} />
+      <div className="history-preview">
+        {content.previewImage ? (
+          <PreviewImage bytes={content.previewImage} />
+        ) : (
+          <div
+            className="history-preview-text"
+            style={{ ...textStyle("titleSmall"), color: customColor("hintColor") }}
+          >
+            {content.previewText}
+          </div>
+        )}
+      </div>
+      <span
+        className="history-more"
+        onPointerDown={(e) => e.stopPropagation()}
+        onPointerUp={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        <AnimatedButton label={tr("delete")} onTap={onDelete} testId="history-more">
+          <SvgIcon name={historyIcons.more} size={24} />
+        </AnimatedButton>
+      </span>
+    </AnimatedButton>
+  );
+}

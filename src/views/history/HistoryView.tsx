@@ -1,0 +1,109 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useRef, useState } from "react";
+import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { AssetImage } from "../../helpers/AssetImage.tsx";
+import { emptyHistoryImage } from "../../helpers/assetNames.ts";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import { AppStateService } from "../../logic/AppStateService.ts";
+import { useObservable } from "../../logic/Observable.ts";
+import type { Chat } from "../../models/chat.ts";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import { textStyle } from "../../theme/AppTheme.ts";
+import { DeleteDialog } from "./DeleteDialog.tsx";
+import { HistoryChat } from "./HistoryChat.tsx";
+import { searchChats } from "./historyCard.ts";
+import { SearchField } from "./SearchField.tsx";
+import "./history.css";
+
+const gap = 12;
+const searchRowHeight = 48;
+const cardHeight = 130;
+// Row 0 is empty and row 1 the search field; chats follow.
+const leadingRows = 2;
+
+function EmptyChat() {
+  const tr = useTr();
+  return (
+    <div className="history-empty">
+      <AssetImage name={emptyHistoryImage} width={200} height={160} />
+      <div style={{ height: 20 }} />
+      <div style={textStyle("bodyLarge")}>{tr("noChats")}</div>
+    </div>
+  );
+}
+
+/**
+ * The stored chats, newest first, searchable by their first question. Until a search runs, the list
+ * shown is the state's own list object, so chats added or deleted elsewhere show at the next
+ * rebuild; a search shows a filtered copy that stays as it is until the next search.
+ */
+export function HistoryView() {
+  const [appState] = useState(() => ServiceLocator.get(AppStateService));
+  useObservable(appState);
+  const navigator = useNavigator();
+  const [searchText, setSearchText] = useState("");
+  const [searchedChats, setSearchedChats] = useState<Chat[]>(() => appState.value.chats);
+  const [deleting, setDeleting] = useState<Chat | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const count = searchedChats.length + leadingRows;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 0 : i === 1 ? searchRowHeight : cardHeight),
+    gap,
+    overscan: 4,
+    getItemKey: (i) => (i < leadingRows ? `row-${i}` : searchedChats[i - leadingRows]!.id),
+  });
+
+  if (appState.value.chats.length === 0) return <EmptyChat />;
+
+  const searchFor = (text: string) => {
+    setSearchText(text);
+    setSearchedChats(searchChats(appState.value.chats, text));
+    if (text === "") input.current?.blur();
+  };
+  const clear = () => {
+    setSearchText("");
+    input.current?.blur();
+    setSearchedChats(appState.value.chats);
+  };
+  const confirmDelete = () => {
+    if (deleting) appState.deleteHistory(deleting);
+    // A running search is dropped; the field keeps its text.
+    setSearchedChats(appState.value.chats);
+    setDeleting(null);
+  };
+
+  return (
+    <div ref={scroller} className="history-scroller" data-testid="history-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const chat = row.index >= leadingRows ? searchedChats[row.index - leadingRows] : undefined;
+          return (
+            <div
+              key={row.key}
+              className="history-row"
+              style={{ transform: `translateY(${row.start}px)`, height: row.size }}
+            >
+              {row.index === 1 && (
+                <SearchField value={searchText} inputRef={input} onChange={searchFor} onClear={clear} />
+              )}
+              {chat && (
+                <HistoryChat
+                  chat={chat}
+                  searchText={searchText}
+                  onOpen={() => void navigator.push("/chat", ChatArguments.history(chat))}
+                  onDelete={() => setDeleting(chat)}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      {deleting && <DeleteDialog onDelete={confirmDelete} onClose={() => setDeleting(null)} />}
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import type { Chat } from "../../models/chat.ts";
+import type { ChatMessage } from "../../models/message.ts";
+
+/** What a History card shows of a chat. */
+export type HistoryCardContent = {
+  readonly title: string;
+  /** The preview as text, or null when the picture stands in its place. */
+  readonly previewText: string | null;
+  readonly previewImage: Uint8Array | null;
+};
+
+const imageModel = "imageGen";
+
+/**
+ * The title is the first question (the oldest message); the preview is the answer to it, or the
+ * question again when the chat holds nothing else. A text chat started with a photo and no text
+ * takes the answer as its title. A chat with no message at all shows empty texts.
+ */
+export function historyCardContent(chat: Chat): HistoryCardContent {
+  const messages = chat.chatMessages();
+  const n = messages.length;
+  const first: ChatMessage | undefined = messages[n - 1];
+  const preview: ChatMessage | undefined = n >= 2 ? messages[n - 2] : messages[0];
+  const firstText = first?.text ?? "";
+  const previewText = preview?.text ?? "";
+  const title = chat.model !== imageModel && firstText === "" ? previewText : firstText;
+  if (chat.model === imageModel) {
+    const image = preview?.attachedImage ?? null;
+    return image
+      ? { title, previewText: null, previewImage: image }
+      : { title, previewText: title, previewImage: null };
+  }
+  return { title, previewText, previewImage: null };
+}
+
+// Chats are replaced, never edited, once stored: the object is a sound cache key.
+const lowerFirstTexts = new WeakMap<Chat, string>();
+
+/** The first question lower-cased, worked out once per stored chat value. */
+export function searchableText(chat: Chat): string {
+  let text = lowerFirstTexts.get(chat);
+  if (text === undefined) {
+    const messages = chat.chatMessages();
+    text = (messages[messages.length - 1]?.text ?? "").toLowerCase();
+    lowerFirstTexts.set(chat, text);
+  }
+  return text;
+}
+
+/** The chats, in order, whose first question holds `text` in any letter case; all for "". */
+export function searchChats(chats: readonly Chat[], text: string): Chat[] {
+  const needle = text.toLowerCase();
+  return chats.filter((chat) => searchableText(chat).includes(needle));
+}
+
+/** The title cut around the first occurrence of `text` in any letter case, or null when absent. */
+export function splitAtMatch(
+  title: string,
+  text: string,
+): { readonly before: string; readonly match: string; readonly after: string } | null {
+  if (text === "") return null;
+  const at = title.toLowerCase().indexOf(text.toLowerCase());
+  if (at < 0) return null;
+  return {
+    before: title.slice(0, at),
+    match: title.slice(at, at + text.length),
+    after: title.slice(at + text.length),
+  };
+}

@@ -1,0 +1,45 @@
+import { useState } from "react";
+import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import { AnalyticsService } from "../../services/AnalyticsService.ts";
+import { CategoryName } from "./CategoryName.tsx";
+import { CreateWidget } from "./CreateWidget.tsx";
+import { buildHomeSuggestions, homeGridSize, shuffled } from "./homeSuggestions.ts";
+import { SuggestionCard } from "./SuggestionCard.tsx";
+
+/** Tab 0 of the main screen: the model cards and eight of the hundred ready-made requests. */
+export function Home() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  // Looked up once; a reshuffle reorders the same items.
+  const [suggestions, setSuggestions] = useState(() => buildHomeSuggestions(tr));
+
+  const openModel = (model: string) => void navigator.push("/chat", ChatArguments.plain(model));
+  const send = (description: string) => {
+    ServiceLocator.get(AnalyticsService).logEvent("tap_on_home_suggestion");
+    void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", description));
+  };
+
+  return (
+    <div className="home-page">
+      <div style={{ height: 12 }} />
+      <CategoryName title={tr("create")} />
+      <div style={{ height: 14 }} />
+      <CreateWidget onOpen={openModel} />
+      <div style={{ height: 14 }} />
+      <CategoryName
+        title={tr("suggestion")}
+        icon={{ name: "refresh", label: tr("suggestion"), onTap: () => setSuggestions((s) => shuffled(s)) }}
+      />
+      <div style={{ height: 14 }} />
+      <div className="home-suggestion-grid">
+        {suggestions.slice(0, homeGridSize).map((s) => (
+          <SuggestionCard key={s.id} suggestion={s} onTap={() => send(s.description)} />
+        ))}
+      </div>
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from "react";
+import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { hapticTap } from "../../helpers/AnimatedButton.tsx";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import { AnalyticsService } from "../../services/AnalyticsService.ts";
+import { GeneralSettings } from "../../services/generalSettings.ts";
+import { inter } from "../../theme/AppTheme.ts";
+import { withOpacity } from "../../theme/colors.ts";
+import { HistoryView } from "../history/HistoryView.tsx";
+import { SettingsView } from "../settings/SettingsView.tsx";
+import { BottomNavItem } from "./BottomNavItem.tsx";
+import { Home } from "./Home.tsx";
+import { HomeInput } from "./HomeInput.tsx";
+import { nowMicros, visitTimestamp } from "./lastTimeVisit.ts";
+import "./home.css";
+
+type Tab = { readonly icon: string; readonly labelKey: string; readonly titleKey: string };
+
+// The product title is no catalogue key, so the lookup shows it as it stands in every language.
+const tabs: readonly Tab[] = [
+  { icon: "home", labelKey: "home", titleKey: "Tellimo Chat" },
+  { icon: "history", labelKey: "history", titleKey: "history" },
+  { icon: "settings", labelKey: "settings", titleKey: "settings" },
+];
+
+/** What "/home" may be opened with: nothing, the request text, or `{ initialRequest }`. */
+export function homeViewRequest(args: unknown): string {
+  if (typeof args === "string") return args;
+  if (typeof args === "object" && args !== null && "initialRequest" in args) {
+    const { initialRequest } = args as { initialRequest: unknown };
+    if (typeof initialRequest === "string") return initialRequest;
+  }
+  return "";
+}
+
+/**
+ * The main screen: three tab pages, all created with it and kept alive, so each keeps its scroll,
+ * search text and suggestion order. A non-empty `initialRequest` opens one chat that sends it.
+ */
+export function HomeView({ initialRequest }: { readonly initialRequest: string }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState(0);
+  const [swells, setSwells] = useState<readonly number[]>([0, 0, 0]);
+  const created = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, also where development mode runs effects twice.
+    if (created.current) return;
+    created.current = true;
+    GeneralSettings.lastTimeVisit.set(visitTimestamp(nowMicros())).catch(() => {});
+    // After this build, so the chat is pushed over a main screen that is already there.
+    if (initialRequest !== "")
+      setTimeout(
+        () => void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", initialRequest)),
+        0,
+      );
+    ServiceLocator.get(AnalyticsService).logEvent("home_view_init");
+  }, [initialRequest, navigator]);
+
+  const select = (index: number) => {
+    if (index === selected) return;
+    ServiceLocator.get(AnalyticsService).logEvent(`bottom_sheet_select_${index}`);
+    setSelected(index);
+    hapticTap();
+    setSwells((s) => s.map((n, i) => (i === index ? n + 1 : n)));
+  };
+
+  const pages = [<Home key="home" />, <HistoryView key="history" />, <SettingsView key="settings" />];
+  const onHome = selected === 0;
+
+  return (
+    <div className="home-view">
+      <header className="home-app-bar">
+        <h1 style={{ ...inter(18, 600, withOpacity(0xff000000, 0.87)), margin: 0 }}>
+          {tr(tabs[selected]!.titleKey)}
+        </h1>
+      </header>
+      <main className="home-body">
+        {pages.map((page, i) => (
+          <div
+            key={tabs[i]!.icon}
+            className="home-tab-page"
+            data-tab={i}
+            data-visible={i === selected}
+            inert={i !== selected}
+          >
+            {page}
+          </div>
+        ))}
+      </main>
+      <footer className={`home-bottom-panel${onHome ? " home-bottom-panel-rounded" : ""}`}>
+        {onHome && (
+          <div className="home-input-strip">
+            <HomeInput onCamera={() => {}} />
+          </div>
+        )}
+        <div className="home-divider" />
+        <div role="tablist" className="home-tab-row">
+          {tabs.map((tab, i) => (
+            <BottomNavItem
+              key={tab.icon}
+              icon={tab.icon}
+              labelKey={tab.labelKey}
+              selected={i === selected}
+              swell={swells[i]!}
+              onTap={() => select(i)}
+            />
+          ))}
+        </div>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { AnimatePresence, motion } from "motion/react";
+import { useEffect, useState } from "react";
+import { useNavigator, useRouteArguments } from "../../app/navigator/StackNavigator.tsx";
+import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
+import { SvgIcon } from "../../helpers/SvgIcon.tsx";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import type { SuggestionCategory } from "../../models/suggestion.ts";
+import { suggestionCategories } from "../../models/suggestionCatalogue.ts";
+import { textStyle } from "../../theme/AppTheme.ts";
+import { argbToCss, darkText, white } from "../../theme/colors.ts";
+import { suggestionsStart } from "./suggestionsArgument.ts";
+import "./suggestions.css";
+
+type PanelProps = {
+  readonly category: SuggestionCategory;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+  readonly onPick: (text: string) => void;
+};
+
+function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
+  const tr = useTr();
+  const name = tr(category.nameKey);
+  return (
+    <section className="suggestions-panel" data-open={open}>
+      <AnimatedButton
+        onTap={onToggle}
+        className="suggestions-panel-header"
+        style={{ background: open ? argbToCss(category.color) : undefined }}
+        ariaPressed={open}
+        label={name}
+      >
+        <SvgIcon name={category.icon} size={24} color={open ? white : undefined} />
+        <span style={{ ...textStyle("titleMedium"), color: argbToCss(open ? white : darkText), flex: 1 }}>
+          {name}
+        </span>
+        <SvgIcon
+          name={open ? commonIcons.minus : commonIcons.plus}
+          size={24}
+          color={open ? white : undefined}
+        />
+      </AnimatedButton>
+      <AnimatePresence initial={false}>
+        {open && (
+          <motion.div
+            className="suggestions-panel-body"
+            initial={{ height: 0, opacity: 0 }}
+            animate={{ height: "auto", opacity: 1 }}
+            exit={{ height: 0, opacity: 0 }}
+            transition={{ duration: 0.2 }}
+          >
+            {category.suggestions.map((s) => {
+              const text = tr(s.dataKey);
+              return (
+                <AnimatedButton key={s.dataKey} onTap={() => onPick(text)} className="suggestions-row">
+                  <span style={{ ...textStyle("bodyMedium"), flex: 1 }}>{text}</span>
+                  <SvgIcon name={chatIcons.chooserRow} size={20} className="suggestions-chevron" />
+                </AnimatedButton>
+              );
+            })}
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </section>
+  );
+}
+
+/**
+ * The suggestion categories as expandable panels. Opened with an integer, that category starts
+ * open; opened from a chat (true), a tapped suggestion goes back to the chat as the result.
+ */
+export function SuggestionsView() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const argument = useRouteArguments<unknown>();
+  const [open, setOpen] = useState<readonly boolean[]>(() => suggestionCategories.map(() => false));
+  const [cameFromChat, setCameFromChat] = useState(false);
+
+  // Applied after the first frame, so a category named by the argument opens with its animation.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const start = suggestionsStart(argument);
+      setCameFromChat(start.cameFromChat);
+      if (start.openIndex !== null) {
+        const index = start.openIndex;
+        setOpen((o) => o.map((v, i) => v || i === index));
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [argument]);
+
+  const pick = (text: string) => {
+    console.info(text);
+    if (cameFromChat) navigator.pop(text);
+    else void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", text));
+  };
+
+  return (
+    <div className="suggestions-view">
+      <header className="suggestions-app-bar">
+        <AnimatedButton fade label={tr("cancel")} onTap={() => navigator.pop()} className="suggestions-back">
+          <SvgIcon name={chatIcons.back} size={24} />
+        </AnimatedButton>
+        <h1 style={{ ...textStyle("displaySmall"), margin: 0 }}>{tr("suggestions")}</h1>
+      </header>
+      <div className="suggestions-list">
+        {suggestionCategories.map((category, i) => (
+          <CategoryPanel
+            key={category.nameKey}
+            category={category}
+            open={open[i]!}
+            onToggle={() => setOpen((o) => o.map((v, j) => (j === i ? !v : v)))}
+            onPick={pick}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
