@@ -237,7 +237,7 @@ export const tr: Catalogue = {
   suggestion_description_33: "Önceden hazırlanıp taze kalan öğle yemekleriyle bir haftalık plan yap",
   suggestion_title_34: "💬 İletişim",
   suggestion_description_34: "Zor bir konuşmayı sakin bir şekilde yönetmek için ipuçları ver",
-  suggestion_title_35: "🎁 Hediye Fikirleri",
+  suggestion_title_35: "🎁 Hediyeler",
   suggestion_description_35: "Doğa yürüyüşünü seven bir arkadaş için anlamlı doğum günü hediyeleri öner",
   suggestion_title_36: "🪴 Ev Bitkileri",
   suggestion_description_36: "Az ışıkta iyi gelişen ev bitkilerini söyle",
