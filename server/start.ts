@@ -1,4 +1,5 @@
 import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { attachChatServer } from "./chatServer.ts";
 import { loadProvidersConfig, providerTable } from "./providers/config.ts";
@@ -17,9 +18,8 @@ http.on("error", (error) => {
 });
 http.listen(settings.port, settings.host, () => {
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  console.log(
-    `Tellimo Chat: open http://${host}:${settings.port}/ (chat server ws://${host}:${settings.port})`,
-  );
+  const { port } = http.address() as AddressInfo;
+  console.log(`Tellimo Chat: open http://${host}:${port}/ (chat server ws://${host}:${port})`);
 });
 
 let stopping = false;

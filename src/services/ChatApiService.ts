@@ -36,7 +36,7 @@ import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
 import { chatEndpoint, exchangeTimeoutMs, protocolVersion, signingKey } from "../values/chatServer.ts";
 import { decodeBase64 } from "./protocol/base64.ts";
-import { signedRequestText } from "./protocol/request.ts";
+import { requestFrameText, signRequest } from "./protocol/request.ts";
 import { parseServerFrame, type ServerFrame } from "./protocol/serverFrame.ts";
 import { createEncrypter, type Encrypter, newIv } from "./protocol/signing.ts";
 
@@ -143,20 +143,20 @@ export class ChatApiService {
     this._socket = socket;
     armTimer();
 
-    const sendRequest = () => {
+    const sendRequest = async () => {
       const context = { userId: user.id, model, version: protocolVersion, locale: this._locale };
-      signedRequestText(messages, context, newIv(), encrypter).then(
-        (text) => {
-          if (!finished) socket.send(text);
-        },
-        (error) => abandon(`request not sent: ${describe(error)}`),
-      );
+      try {
+        const frame = requestFrameText(await signRequest(messages, context, newIv(), encrypter));
+        if (!finished) socket.send(frame);
+      } catch (error) {
+        abandon(`request not sent: ${describe(error)}`);
+      }
     };
 
     const onFrame = (frame: ServerFrame) => {
       switch (frame.kind) {
         case "connect":
-          sendRequest();
+          void sendRequest();
           break;
         case "message":
           answer += frame.text;

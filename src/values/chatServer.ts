@@ -32,7 +32,10 @@ function envText(env: Env, name: string): string | null {
 }
 
 /** The WebSocket URL of the chat server; only ws: and wss: are accepted. */
-export function chatEndpoint(env: Env = import.meta.env, pageHost = globalThis.location?.hostname): string {
+export function chatEndpoint(
+  env: Env = import.meta.env ?? {},
+  pageHost = globalThis.location?.hostname,
+): string {
   const configured = envText(env, "VITE_CHAT_ENDPOINT");
   const endpoint = configured ?? `ws://${pageHost || "127.0.0.1"}:${defaultServerPort}`;
   let url: URL;
@@ -48,7 +51,7 @@ export function chatEndpoint(env: Env = import.meta.env, pageHost = globalThis.l
 }
 
 /** The 16-character ASCII key shared with the server (AES-128). The value is never logged. */
-export function signingKey(env: Env = import.meta.env): string {
+export function signingKey(env: Env = import.meta.env ?? {}): string {
   const key = envText(env, "VITE_SIGNING_KEY") ?? developmentSigningKey;
   checkSigningKey(key, "VITE_SIGNING_KEY");
   return key;
@@ -61,7 +64,7 @@ export function checkSigningKey(key: string, settingName: string): void {
 }
 
 /** How long an exchange may go without a frame before it ends with "timeout". */
-export function exchangeTimeoutMs(env: Env = import.meta.env): number {
+export function exchangeTimeoutMs(env: Env = import.meta.env ?? {}): number {
   const text = envText(env, "VITE_EXCHANGE_TIMEOUT_MS");
   if (text === null) return defaultExchangeTimeoutMs;
   const value = Number(text);

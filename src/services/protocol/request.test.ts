@@ -2,7 +2,7 @@ import { createDecipheriv, webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { Author } from "../../models/author.ts";
 import { ChatMessage } from "../../models/message.ts";
-import { payloadText, signedRequestText } from "./request.ts";
+import { payloadText, requestFrameText, signRequest } from "./request.ts";
 import { createEncrypter } from "./signing.ts";
 
 const key = "tellimo-dev-key!";
@@ -16,6 +16,8 @@ const context = {
 const iv = Uint8Array.from({ length: 16 }, (_, i) => i);
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
+const signedRequestText = async (...args: Parameters<typeof signRequest>) =>
+  requestFrameText(await signRequest(...args));
 const msg = (text: string, author = Author.user, image: Uint8Array | null = null) =>
   ChatMessage.create(text, author, image);
 

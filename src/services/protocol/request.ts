@@ -41,14 +41,20 @@ export function payloadText(
   });
 }
 
-/** The whole request frame: the signed text is spliced in as it stands, so "data" matches it byte for byte. */
-export async function signedRequestText(
+export type SignedRequest = { readonly data: string; readonly sign: string };
+
+export async function signRequest(
   messagesNewestFirst: readonly ChatMessage[],
   context: RequestContext,
   iv: Uint8Array,
   encrypter: Encrypter,
-): Promise<string> {
+): Promise<SignedRequest> {
   const data = payloadText(messagesNewestFirst, context, iv);
   const sign = encodeBase64(await encrypter.encrypt(iv, new TextEncoder().encode(data)));
+  return { data, sign };
+}
+
+/** The request frame: the signed text is spliced in as it stands, so "data" matches it byte for byte. */
+export function requestFrameText({ data, sign }: SignedRequest): string {
   return `{"data":${data},"sign":"${sign}"}`;
 }
