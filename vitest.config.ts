@@ -7,7 +7,15 @@ export default defineConfig({
   plugins: [react()],
   // Pre-bundled up front so that a dependency found mid-run never loads a second React.
   optimizeDeps: {
-    include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime", "react/jsx-dev-runtime"],
+    include: [
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-runtime",
+      "react/jsx-dev-runtime",
+      "@tanstack/react-virtual",
+      "motion/react",
+    ],
   },
   test: {
     projects: [

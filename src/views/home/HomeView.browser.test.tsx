@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { en } from "../../i18n/catalogues/en.ts";
+import type { ChatArguments } from "../../models/chatArguments.ts";
+import { GeneralSettings } from "../../services/generalSettings.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import { HomeView, homeViewRequest } from "./HomeView.tsx";
+import {
+  chatRecorder,
+  fakeDevice,
+  openStore,
+  renderScreens,
+  startServices,
+  type TestStore,
+} from "./testing/screenHarness.tsx";
+
+let store: TestStore;
+let events: string[];
+let device: ReturnType<typeof fakeDevice>;
+let opened: ChatArguments[];
+let unmount: () => void = () => {};
+let container: HTMLElement;
+
+beforeEach(async () => {
+  store = await openStore();
+  events = await startServices(store);
+  device = fakeDevice();
+});
+
+afterEach(async () => {
+  unmount();
+  device.restore();
+  await store.close();
+});
+
+async function mountHome(args?: unknown) {
+  const chats = chatRecorder();
+  opened = chats.opened;
+  const view = await renderScreens(
+    [
+      ["/home", (a) => <HomeView initialRequest={homeViewRequest(a)} />],
+      ["/chat", chats.route],
+    ],
+    "/home",
+    args,
+  );
+  unmount = view.unmount;
+  container = view.container;
+  await wait(50);
+}
+
+const $ = <T extends Element = HTMLElement>(selector: string) => container.querySelector<T>(selector)!;
+const $$ = (selector: string) => [...container.querySelectorAll<HTMLElement>(selector)];
+const title = () => $("header h1").textContent;
+const tab = (name: string) => $$("[role='tab']").find((t) => t.textContent === name)!;
+const cardTitles = () =>
+  $$("[data-testid='home-suggestion'] .home-suggestion-title").map((e) => e.textContent);
+const settled = () => wait(250);
+
+const descriptions = new Set(
+  Object.entries(en)
+    .filter(([k]) => k.startsWith("suggestion_description_"))
+    .map(([, v]) => v),
+);
+
+describe("main screen", () => {
+  it("opens on the home tab, opens no chat, writes the visit time every time and logs its creation", async () => {
+    await GeneralSettings.lastTimeVisit.set("2000-01-01 00:00:00.000");
+    await mountHome();
+    expect(title()).toBe("Tellimo Chat");
+    expect(tab("Home").getAttribute("aria-selected")).toBe("true");
+    expect($("[data-testid='home-input']")).not.toBeNull();
+    const visit = GeneralSettings.lastTimeVisit.get()!;
+    expect(visit).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.(\d{3}|\d{6})$/);
+    expect(visit).not.toBe("2000-01-01 00:00:00.000");
+    await settled();
+    expect(opened).toEqual([]);
+    expect(events).toEqual(["home_view_init"]);
+  });
+
+  it("switches tabs with one event and one haptic tap each, and a tap on the shown tab does nothing", async () => {
+    await mountHome();
+    await userEvent.click(tab("History"));
+    expect(title()).toBe("History");
+    expect($("[data-testid='home-input']")).toBeNull();
+    expect(events).toEqual(["home_view_init", "bottom_sheet_select_1"]);
+    expect(device.haptics).toBe(1);
+    expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1.1)");
+    await wait(200);
+    expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1)");
+
+    await userEvent.click(tab("History"));
+    expect(events).toHaveLength(2);
+    expect(device.haptics).toBe(1);
+
+    await userEvent.click(tab("Settings"));
+    expect(title()).toBe("Settings");
+    expect(events.at(-1)).toBe("bottom_sheet_select_2");
+  });
+
+  it("keeps each page alive: the same suggestions and scroll after switching away and back", async () => {
+    await GeneralSettings.enableVibro.set(false);
+    await mountHome();
+    const before = cardTitles();
+    expect(before).toHaveLength(8);
+    const homePage = $(".home-page");
+    homePage.scrollTop = 120;
+
+    await userEvent.click(tab("History"));
+    await userEvent.click(tab("Home"));
+    expect(cardTitles()).toEqual(before);
+    expect(homePage.scrollTop).toBe(120);
+    // Vibration switched off: switching gave no tap.
+    expect(device.haptics).toBe(0);
+  });
+
+  it("opens the chat of a non-empty initial request once, also after coming back from it", async () => {
+    await mountHome({ initialRequest: "How do rockets work" });
+    await settled();
+    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: "How do rockets work" }]);
+    await userEvent.click($("[data-testid='chat-stub'] button"));
+    await settled();
+    expect(opened).toHaveLength(1);
+    expect($("[data-route='/home']").getAttribute("data-top")).toBe("true");
+  });
+});
+
+describe("home page", () => {
+  it("sends a suggestion card's description, not its title, with gpt-4o-mini", async () => {
+    await mountHome();
+    const card = $$("[data-testid='home-suggestion']")[3]!;
+    const shownTitle = card.querySelector(".home-suggestion-title")!.textContent;
+    const shownDescription = card.querySelector(".home-suggestion-description")!.textContent!;
+    await userEvent.click(card);
+    await settled();
+    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: shownDescription }]);
+    expect(descriptions.has(shownDescription)).toBe(true);
+    expect(shownDescription).not.toBe(shownTitle);
+    expect(events).toContain("tap_on_home_suggestion");
+  });
+
+  it.each([
+    ["model-card-imageGen", { kind: "plain", model: "imageGen" }],
+    ["model-card-gpt-4o", { kind: "plain", model: "gpt-4o" }],
+    ["home-input", { kind: "autoFocus", model: "gpt-4o-mini" }],
+  ])("a tap on %s opens %o", async (testId, args) => {
+    await mountHome();
+    await userEvent.click($(`[data-testid='${testId}']`), { position: { x: 20, y: 20 } });
+    await settled();
+    expect(opened).toEqual([args]);
+  });
+
+  it("reshuffles on the refresh icon, still eight of the hundred; subtitles carry the display names", async () => {
+    await mountHome();
+    const before = cardTitles();
+    await userEvent.click($(".home-section-header [role='button']"));
+    await wait(150);
+    const after = cardTitles();
+    expect(after).toHaveLength(8);
+    expect(new Set(after).size).toBe(8);
+    expect(after).not.toEqual(before);
+    const subtitles = $$("[data-testid^='model-card-']").map((c) => c.textContent);
+    expect(subtitles.join("|")).toContain("Using DALL·E 3");
+    for (const name of ["GPT-4o", "GPT-4o-mini", "Gemini"])
+      expect(subtitles.join("|")).toContain(`Using ${name}`);
+  });
+});
