@@ -281,7 +281,7 @@ export const de: Catalogue = {
   suggestion_title_54: "💍 Hochzeit",
   suggestion_description_54: "Hilf mir, eine schöne Hochzeit mit kleinem Budget zu planen",
   suggestion_title_55: "🧹 Putzen",
-  suggestion_description_55: "Erstelle einen wöchentlichen Putzplan für einen vollen Familienalltag",
+  suggestion_description_55: "Erstelle einen wöchentlichen Putzplan für einen hektischen Familienalltag",
   suggestion_title_56: "🗺️ Geografie",
   suggestion_description_56: "Erzähl mir spannende Fakten über die längsten Flüsse der Welt",
   suggestion_title_57: "🤖 KI",
