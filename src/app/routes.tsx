@@ -1,6 +1,10 @@
 import type { ReactNode } from "react";
 import { HistoryView } from "../views/history/HistoryView.tsx";
 import { HomeView, homeViewRequest } from "../views/home/HomeView.tsx";
+import { LazySplashTutor } from "../views/splash/lazySplashTutor.tsx";
+import { OnboardingView } from "../views/splash/OnboardingView.tsx";
+import { SplashNewView } from "../views/splash/SplashNewView.tsx";
+import { SplashView } from "../views/splash/SplashView.tsx";
 import { SuggestionsView } from "../views/suggestions/SuggestionsView.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
 
@@ -18,10 +22,10 @@ export const AppRoutes = {
     ["/home", (args) => <HomeView initialRequest={homeViewRequest(args)} />],
     ["/suggestions", () => <SuggestionsView />],
     ["/history", () => <HistoryView />],
-    ["/onboarding", placeholder("Onboarding")],
-    ["/splashNew", placeholder("Topics")],
-    ["/", placeholder("Tellimo")],
-    ["/splashTutor", placeholder("Tutorial")],
+    ["/onboarding", () => <OnboardingView />],
+    ["/splashNew", () => <SplashNewView />],
+    ["/", () => <SplashView />],
+    ["/splashTutor", () => <LazySplashTutor />],
     ["/chat", placeholder("Chat")],
   ]),
 };

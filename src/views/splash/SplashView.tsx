@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from "react";
+import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { registrationSteps } from "../../app/registration.ts";
+import { routeFromUrl } from "../../app/routes.tsx";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { useLocale } from "../../i18n/I18nContext.tsx";
+import { textDirection } from "../../i18n/textDirection.ts";
+import { AppStateService } from "../../logic/AppStateService.ts";
+import { DatabaseService } from "../../services/DatabaseService.ts";
+import { firstScreenAfterSplash } from "./firstScreen.ts";
+import { homeArguments } from "./homeArguments.ts";
+import { preloadSplashTutor } from "./lazySplashTutor.tsx";
+import { NameReveal } from "./NameReveal.tsx";
+import { startupFailureTextsFor } from "./startupFailureTexts.ts";
+import "./splash.css";
+
+export const productName = "Tellimo";
+/** The pause after the last letter before the splash may leave. */
+export const afterRevealMs = 300;
+
+/** Services whose failure means the stored chats could not be reached. */
+const storageServices: readonly unknown[] = [DatabaseService, AppStateService];
+
+function StartupFailure({ error }: { readonly error: unknown }) {
+  const locale = useLocale();
+  const texts = startupFailureTextsFor(locale);
+  // The first service left unregistered is the step that failed.
+  const failed = registrationSteps().find((step) => !ServiceLocator.isRegistered(step.type))?.type;
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <div className="splash-failure" role="alert" dir={textDirection(locale)}>
+      <h2>{texts.title}</h2>
+      <p>{storageServices.includes(failed) ? texts.storage : texts.service}</p>
+      <p>{texts.advice}</p>
+      <p className="splash-failure-detail" dir="auto">
+        {detail}
+      </p>
+    </div>
+  );
+}
+
+/**
+ * The first screen of every start: the name is revealed while the services start, and the screen
+ * leaves once, at the later of the two. A failed start-up is shown instead of waiting for ever.
+ */
+export function SplashView() {
+  const navigator = useNavigator();
+  // Read now: once the stack shows, it writes its own route into the address.
+  const [addressedRoute] = useState(() => routeFromUrl(window.location));
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const state = useRef({ servicesReady: false, animationDone: false, left: false });
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const tryLeave = () => {
+    const s = state.current;
+    if (!s.servicesReady || !s.animationDone || s.left) return;
+    s.left = true;
+    // Only presence counts: any stored value, even one of another type, means a later run.
+    const hasVisited = ServiceLocator.get(DatabaseService).get("lastTimeVisit") !== null;
+    const route = firstScreenAfterSplash(hasVisited, addressedRoute);
+    navigator.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
+  };
+  const tryLeaveRef = useRef(tryLeave);
+  tryLeaveRef.current = tryLeave;
+
+  useEffect(() => {
+    preloadSplashTutor();
+    let live = true;
+    ServiceLocator.loadOnSplash().then(
+      () => {
+        if (!live) return;
+        state.current.servicesReady = true;
+        tryLeaveRef.current();
+      },
+      (error: unknown) => {
+        console.error("start-up failed: ", error);
+        if (live) setFailure({ error });
+      },
+    );
+    return () => {
+      live = false;
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    };
+  }, []);
+
+  const onRevealed = () => {
+    leaveTimer.current = setTimeout(() => {
+      state.current.animationDone = true;
+      tryLeaveRef.current();
+    }, afterRevealMs);
+  };
+
+  return (
+    <main className="splash" data-testid="splash">
+      <NameReveal text={productName} onDone={onRevealed} />
+      {failure && <StartupFailure error={failure.error} />}
+    </main>
+  );
+}

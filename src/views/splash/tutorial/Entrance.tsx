@@ -1,0 +1,46 @@
+import type { CSSProperties, ReactNode } from "react";
+import { curves, type EntranceEffect } from "./entrance.ts";
+import "./tutorial.css";
+
+type Props = {
+  readonly effect: EntranceEffect;
+  readonly children?: ReactNode;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+};
+
+/**
+ * Plays an entrance once, from mounting (the page's first layout). Hidden while its delay runs,
+ * whatever the start state; an element with no delay and no fade shows at once at its start offset.
+ */
+export function Entrance({ effect, children, className, style }: Props) {
+  const {
+    delayMs = 0,
+    durationMs = 0,
+    curve = "ease",
+    fade = false,
+    dx = 0,
+    dy = 0,
+    turnRadians = 0,
+  } = effect;
+  const animations: string[] = [];
+  if (fade || dx !== 0 || dy !== 0 || turnRadians !== 0) {
+    animations.push(`tutor-enter ${durationMs}ms ${curves[curve]} ${delayMs}ms both`);
+  }
+  if (delayMs > 0) animations.push(`tutor-hold 0ms linear ${delayMs}ms both`);
+  const vars = {
+    "--enter-opacity": fade ? 0 : 1,
+    "--enter-dx": `${dx}px`,
+    "--enter-dy": `${dy}px`,
+    "--enter-turn": `${turnRadians}rad`,
+  } as CSSProperties;
+  return (
+    <div
+      className={className}
+      data-entrance-delay={delayMs}
+      style={{ ...vars, animation: animations.join(", ") || undefined, ...style }}
+    >
+      {children}
+    </div>
+  );
+}

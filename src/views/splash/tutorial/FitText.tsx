@@ -1,0 +1,66 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+type Props = {
+  readonly children: ReactNode;
+  /** The size the text is set in when it fits. */
+  readonly maxSize: number;
+  /** The text never shrinks below this, even when it then overflows. */
+  readonly minSize: number;
+  /** One line (shrinks to the width) or a box of fixed height it must fit in. */
+  readonly singleLine?: boolean;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+};
+
+function overflows(el: HTMLElement): boolean {
+  return el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+}
+
+/** Text that shrinks, in whole logical pixels, until it fits its box. */
+export function FitText({ children, maxSize, minSize, singleLine = false, style, className }: Props) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(maxSize);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      // Largest size that fits, by bisection over whole pixels.
+      let low = Math.ceil(minSize);
+      let high = Math.floor(maxSize);
+      el.style.fontSize = `${high}px`;
+      if (!overflows(el)) return setSize(high);
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        el.style.fontSize = `${mid}px`;
+        if (overflows(el)) high = mid - 1;
+        else low = mid;
+      }
+      el.style.fontSize = `${low}px`;
+      setSize(low);
+    };
+    fit();
+    let live = true;
+    // Metrics change once the bundled font has loaded.
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+    };
+  }, [children, maxSize, minSize]);
+
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={{
+        overflow: "hidden",
+        whiteSpace: singleLine ? "nowrap" : undefined,
+        ...style,
+        fontSize: size,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

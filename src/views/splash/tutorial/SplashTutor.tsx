@@ -1,0 +1,116 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useNavigator } from "../../../app/navigator/StackNavigator.tsx";
+import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
+import { AssetImage } from "../../../helpers/AssetImage.tsx";
+import { tutorialImages } from "../../../helpers/assetNames.ts";
+import { useTr } from "../../../i18n/I18nContext.tsx";
+import { accentViolet } from "../../../theme/colors.ts";
+import { homeArguments } from "../homeArguments.ts";
+import { AskPage } from "./AskPage.tsx";
+import { CameraPage } from "./CameraPage.tsx";
+import { loadKatex } from "./Formula.tsx";
+import type { TutorialMetrics } from "./metrics.ts";
+import { indigo, PageIndicator } from "./PageIndicator.tsx";
+import { PicturePage } from "./PicturePage.tsx";
+import { TermsFooter } from "./TermsFooter.tsx";
+import { WelcomePage } from "./WelcomePage.tsx";
+import "./tutorial.css";
+
+export const pageCount = 4;
+export const pageMoveMs = 400;
+
+type PageNumber = 1 | 2 | 3 | 4;
+
+function scene(page: PageNumber, metrics: TutorialMetrics): ReactNode {
+  switch (page) {
+    case 1:
+      return <WelcomePage metrics={metrics} />;
+    case 2:
+      return <AskPage metrics={metrics} />;
+    case 3:
+      return <CameraPage metrics={metrics} />;
+    case 4:
+      return <PicturePage metrics={metrics} />;
+  }
+}
+
+function footer(page: PageNumber): ReactNode {
+  if (page === 1) return <TermsFooter />;
+  return <PageIndicator active={(page - 2) as 0 | 1 | 2} color={page === 4 ? accentViolet : indigo} />;
+}
+
+function Page({ page, metrics }: { readonly page: PageNumber; readonly metrics: TutorialMetrics }) {
+  const background = page <= 2 ? tutorialImages.topBackground : tutorialImages.topBackground2;
+  return (
+    <div className="tutor-page" data-page={page}>
+      <div className="tutor-scene">
+        <AssetImage name={background} width="100%" height="100%" fit="cover" className="tutor-background" />
+        <div className={page === 1 ? "tutor-scene-content tutor-scene-welcome" : "tutor-scene-content"}>
+          {scene(page, metrics)}
+        </div>
+      </div>
+      <div className="tutor-bottom">
+        <div className="tutor-bottom-button" />
+        <div className="tutor-bottom-footer">{footer(page)}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The first-run tutorial: four scenes walked through with one continue button. The button stays
+ * in place over the pager, so a press while a page is still moving is never lost between two
+ * pages; each press counts against the current page, and the fourth leaves for the main screen.
+ */
+export function SplashTutor() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const [metrics, setMetrics] = useState<TutorialMetrics | null>(null);
+  const [page, setPage] = useState<PageNumber>(1);
+  const pageRef = useRef<PageNumber>(1);
+  const left = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (el) setMetrics({ w: el.clientWidth, h: el.clientHeight });
+    // Page 3 needs the formula renderer; fetch it while the user reads the first pages.
+    void loadKatex().catch(() => {});
+  }, []);
+
+  const onContinue = () => {
+    if (left.current) return;
+    const current = pageRef.current;
+    if (current < pageCount) {
+      const next = (current + 1) as PageNumber;
+      pageRef.current = next;
+      setPage(next);
+      return;
+    }
+    left.current = true;
+    navigator.replaceRoot("/home", homeArguments(""));
+  };
+
+  // Only the page in view and the one it is leaving are kept; pages left behind are discarded.
+  const shown = ([1, 2, 3, 4] as const).filter((p) => p === page || p === page - 1);
+  return (
+    <div ref={root} className="tutor" data-page={page}>
+      {metrics && (
+        <div className="tutor-frame">
+          <div className="tutor-track" style={{ "--tutor-page": page - 1 } as CSSProperties}>
+            {shown.map((p) => (
+              <div key={p} className="tutor-slot" style={{ "--tutor-slot": p - 1 } as CSSProperties}>
+                <Page page={p} metrics={metrics} />
+              </div>
+            ))}
+          </div>
+          <div className="tutor-continue-area">
+            <AnimatedButton fade onTap={onContinue} className="tutor-continue" testId="tutor-continue">
+              {tr("continue_tr")}
+            </AnimatedButton>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

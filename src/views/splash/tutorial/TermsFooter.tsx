@@ -1,0 +1,30 @@
+import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
+import { useTr } from "../../../i18n/I18nContext.tsx";
+import { device } from "../../../platform/device.ts";
+import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
+
+function openDocument(url: () => string): void {
+  // A document that cannot be opened does nothing visible.
+  try {
+    device()
+      .urls.open(url())
+      .catch(() => {});
+  } catch {}
+}
+
+/** Page 1's footer: the consent line with the two document links, as in Settings. */
+export function TermsFooter() {
+  const tr = useTr();
+  return (
+    <p className="tutor-terms">
+      {`${tr("continue_accept")} `}
+      <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(termsOfUseUrl)}>
+        {tr("terms_of_use_short")}
+      </AnimatedButton>
+      {` ${tr("and")} `}
+      <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(privacyPolicyUrl)}>
+        {tr("privacy_policy_short")}
+      </AnimatedButton>
+    </p>
+  );
+}
