@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   await services.systemUi.lockPortrait();
   // Fonts are bundled (see theme/fonts.ts); nothing is downloaded at run time.
   const locale = chooseLocale(navigator.language);
+  await CatalogueLoader.prepare(locale);
   services.systemUi.setStatusBarColor(AppTheme.statusBarColor);
 
   const root = createRoot(document.getElementById("root")!, { onUncaughtError: reportError });
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     <StrictMode>
       <TellimoApp
         locale={locale}
-        translations={CatalogueLoader.load("", locale) ?? CatalogueLoader.load("", "en")!}
+        translations={CatalogueLoader.load("", locale)!}
         direction={textDirection(locale)}
       />
     </StrictMode>,

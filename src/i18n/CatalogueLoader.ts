@@ -1,14 +1,28 @@
-import type { Catalogue } from "./catalogues/en.ts";
-import { catalogues } from "./catalogues/index.ts";
+import { type SupportedLanguage, supportedLanguages } from "../app/locale.ts";
+import { type Catalogue, en } from "./catalogues/en.ts";
+import { catalogueImporters } from "./catalogues/importers.ts";
+
+const loaded = new Map<string, Catalogue>([["en", en]]);
+
+function isSupported(code: string): code is SupportedLanguage {
+  return (supportedLanguages as readonly string[]).includes(code);
+}
 
 /** Serves the built-in catalogue to the localization layer; no translation file is ever read. */
 export const CatalogueLoader = {
+  /** Brings the language's catalogue in (its own code-split chunk); English is always there. */
+  async prepare(locale: string | Intl.Locale): Promise<void> {
+    const code = String(locale);
+    if (loaded.has(code) || !isSupported(code)) return;
+    loaded.set(code, await catalogueImporters[code]());
+  },
+
   /**
    * The tree of the language whose code is the locale's text form ("de"), or nothing for a
-   * language without a catalogue. `path` is part of the layer's loader contract and unused.
+   * language without a catalogue or not prepared yet. `path` is part of the layer's loader
+   * contract and unused.
    */
   load(_path: string, locale: string | Intl.Locale): Catalogue | undefined {
-    const code = String(locale);
-    return Object.hasOwn(catalogues, code) ? catalogues[code] : undefined;
+    return loaded.get(String(locale));
   },
 };
