@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { ChatView } from "../views/chat/ChatView.tsx";
 import { HistoryView } from "../views/history/HistoryView.tsx";
 import { HomeView, homeViewRequest } from "../views/home/HomeView.tsx";
 import { LazySplashTutor } from "../views/splash/lazySplashTutor.tsx";
@@ -7,14 +7,6 @@ import { SplashNewView } from "../views/splash/SplashNewView.tsx";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { SuggestionsView } from "../views/suggestions/SuggestionsView.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
-
-function placeholder(title: string): RouteBuilder {
-  return (): ReactNode => (
-    <main style={{ padding: 24 }}>
-      <h1 style={{ fontSize: 28, fontWeight: 700 }}>{title}</h1>
-    </main>
-  );
-}
 
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
@@ -26,7 +18,7 @@ export const AppRoutes = {
     ["/splashNew", () => <SplashNewView />],
     ["/", () => <SplashView />],
     ["/splashTutor", () => <LazySplashTutor />],
-    ["/chat", placeholder("Chat")],
+    ["/chat", () => <ChatView />],
   ]),
 };
 

@@ -1,0 +1,55 @@
+import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import { Drawer } from "vaul";
+import { useBackHandler } from "../app/navigator/StackNavigator.tsx";
+import "./bottomSheet.css";
+
+type Props<R> = {
+  /** Called once, when the sheet has gone, with the choice it was closed with or `dismissed`. */
+  readonly onClosed: (result: R) => void;
+  readonly dismissed: R;
+  readonly title: string;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+  readonly children: (choose: (result: R) => void) => ReactNode;
+};
+
+/**
+ * A modal sheet from the bottom: it goes on a choice, a drag down, a tap outside or the system
+ * back action, and reports how once it is off the screen.
+ */
+export function BottomSheet<R>({ onClosed, dismissed, title, style, className, children }: Props<R>) {
+  const [open, setOpen] = useState(true);
+  const result = useRef<R>(dismissed);
+  const reported = useRef(false);
+  const choose = (r: R) => {
+    if (!open) return;
+    result.current = r;
+    setOpen(false);
+  };
+  useBackHandler(() => {
+    choose(dismissed);
+    return true;
+  });
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) choose(dismissed);
+      }}
+      onAnimationEnd={(isOpen) => {
+        if (isOpen || reported.current) return;
+        reported.current = true;
+        onClosed(result.current);
+      }}
+      repositionInputs={false}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-barrier" />
+        <Drawer.Content className={`sheet ${className ?? ""}`} style={style} aria-describedby={undefined}>
+          <Drawer.Title className="sheet-hidden-title">{title}</Drawer.Title>
+          {children(choose)}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

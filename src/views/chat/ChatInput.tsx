@@ -1,0 +1,147 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
+import { useOverlays } from "../../helpers/OverlayHost.tsx";
+import { Picker } from "../../helpers/Picker.tsx";
+import { SvgIcon } from "../../helpers/SvgIcon.tsx";
+import { useObjectUrl } from "../../helpers/useObjectUrl.ts";
+import { useTr } from "../../i18n/I18nContext.tsx";
+import type { ChatController } from "../../logic/ChatController.ts";
+import { useObservable } from "../../logic/Observable.ts";
+import { isImageModel } from "../../models/chatModel.ts";
+import { withOpacity } from "../../theme/colors.ts";
+import { DotsWave } from "./DotsWave.tsx";
+import "./chatInput.css";
+
+const maxLines = 4;
+const lineHeight = 22;
+
+/** The composer: the growing field, the camera or pending photo, and the send button. */
+export function ChatInput({ controller }: { readonly controller: ChatController }) {
+  useObservable(controller);
+  const tr = useTr();
+  const overlays = useOverlays();
+  const [text, setText] = useState("");
+  const [image, setImage] = useState<Uint8Array | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const { isLoading } = controller;
+
+  useEffect(() => {
+    const element = field.current;
+    return element ? controller.focusNode.attach(element) : undefined;
+  }, [controller]);
+
+  // Grows with its wrapped lines up to four, then scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = "auto";
+    element.style.height = `${Math.min(element.scrollHeight, maxLines * lineHeight + 16)}px`;
+  }, [text]);
+
+  const submit = () => {
+    console.log("submit");
+    void controller.sendMessage(text, image);
+    setText("");
+    setImage(null);
+  };
+
+  const attach = () => {
+    if (controller.isLoading) return;
+    void Picker.pickImageOrPhoto(overlays, setImage);
+  };
+
+  const canSend = text !== "" || image !== null;
+  return (
+    <div className="chat-input" data-waiting={isLoading || undefined}>
+      {image && <div className="chat-input-gap" />}
+      <div className="chat-input-field">
+        <textarea
+          ref={field}
+          rows={1}
+          value={text}
+          disabled={isLoading}
+          placeholder={tr("typeMessage")}
+          aria-label={tr("typeMessage")}
+          enterKeyHint="done"
+          autoCapitalize="none"
+          autoCorrect="on"
+          spellCheck
+          onChange={(e) => setText(e.target.value.replace(/\n/g, ""))}
+          onKeyDown={(e) => {
+            // The done key ends editing; only the send button sends.
+            if (e.key === "Enter") {
+              e.preventDefault();
+              e.currentTarget.blur();
+            }
+          }}
+        />
+        <Trailing
+          isLoading={isLoading}
+          image={image}
+          showCamera={!isImageModel(controller.model)}
+          onAttach={attach}
+          onRemove={() => setImage(null)}
+          cameraLabel={tr("camera")}
+          removeLabel={tr("delete")}
+        />
+      </div>
+      {canSend && (
+        <AnimatedButton onTap={submit} label={tr("send")} className="chat-input-send">
+          <SvgIcon name={chatIcons.send} size={24} color={0xffffffff} />
+        </AnimatedButton>
+      )}
+    </div>
+  );
+}
+
+type TrailingProps = {
+  readonly isLoading: boolean;
+  readonly image: Uint8Array | null;
+  readonly showCamera: boolean;
+  readonly onAttach: () => void;
+  readonly onRemove: () => void;
+  readonly cameraLabel: string;
+  readonly removeLabel: string;
+};
+
+function Trailing(props: TrailingProps) {
+  if (props.isLoading) {
+    return (
+      <span className="chat-input-trailing chat-input-waiting">
+        <DotsWave size={20} color="rgb(158 158 158)" />
+      </span>
+    );
+  }
+  if (props.image)
+    return <PendingImage bytes={props.image} onRemove={props.onRemove} label={props.removeLabel} />;
+  if (!props.showCamera) return null;
+  return (
+    <AnimatedButton
+      onTap={props.onAttach}
+      label={props.cameraLabel}
+      className="chat-input-trailing chat-input-camera"
+    >
+      <SvgIcon name={chatIcons.camera} size={24} />
+    </AnimatedButton>
+  );
+}
+
+function PendingImage(props: {
+  readonly bytes: Uint8Array;
+  readonly onRemove: () => void;
+  readonly label: string;
+}) {
+  const url = useObjectUrl(props.bytes);
+  return (
+    <span className="chat-input-thumbnail-box">
+      <span className="chat-input-thumbnail">
+        <img src={url} alt="" draggable={false} />
+        <AnimatedButton onTap={props.onRemove} label={props.label} className="chat-input-remove">
+          <SvgIcon name={commonIcons.close} size={30} color={withOpacity(0xff000000, 0.38)} />
+        </AnimatedButton>
+      </span>
+    </span>
+  );
+}

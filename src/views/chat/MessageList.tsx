@@ -1,0 +1,148 @@
+import { motion } from "motion/react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ChatController, ListChange } from "../../logic/ChatController.ts";
+import { ErrorMessageType } from "../../models/errorMessageType.ts";
+import type { Message } from "../../models/message.ts";
+import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
+import { ErrorMessageWidget } from "./bubbles/SimpleBubbles.tsx";
+
+type Row = {
+  readonly key: number;
+  readonly item: Message;
+  /** Slides in when first drawn (inserted while the list was on screen). */
+  readonly entering: boolean;
+  /** Drawn while it goes, then dropped. */
+  readonly leaving: boolean;
+};
+
+/** Exponential ease-out. */
+const expoOut = [0.16, 1, 0.3, 1] as const;
+/** How close to the end counts as "at the bottom", in pixels. */
+const bottomSlack = 4;
+
+let nextKey = 1;
+
+/**
+ * The chat's items, newest at the bottom. Insertions and removals animate as the controller
+ * announces them; the answer replacing the placeholder keeps its row. A reader at the bottom stays
+ * there while an answer grows; one who scrolled up is left where they are.
+ */
+export function MessageList({ controller }: { readonly controller: ChatController }) {
+  const [rows, setRows] = useState<readonly Row[]>(() =>
+    Array.from({ length: controller.chatLength }, (_, i) => ({
+      key: nextKey++,
+      item: controller.getMessage(i),
+      entering: false,
+      leaving: false,
+    })),
+  );
+
+  useEffect(
+    () =>
+      controller.onListChange((change: ListChange) => {
+        setRows((current) => applyChange(current, change));
+        if (change.kind === "remove") {
+          setTimeout(
+            () => setRows((current) => current.filter((r) => !(r.leaving && r.item === change.item))),
+            change.durationMs,
+          );
+        }
+      }),
+    [controller],
+  );
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    el.scrollTop = el.scrollHeight;
+    const onScroll = () => {
+      atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight <= bottomSlack;
+    };
+    const follow = () => {
+      if (atBottom.current) el.scrollTop = el.scrollHeight;
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const observer = new ResizeObserver(follow);
+    observer.observe(inner);
+    observer.observe(el);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      observer.disconnect();
+    };
+  }, []);
+
+  const newest = rows.find((r) => !r.leaving);
+  // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
+  const { isLoading } = controller;
+  return (
+    <div ref={scroller} className="chat-list" data-testid="message-list">
+      <div ref={content} className="chat-list-content">
+        {[...rows].reverse().map((row) => (
+          <ListRow
+            key={row.key}
+            row={row}
+            isLoading={row === newest && isLoading}
+            isNewest={row === newest}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function applyChange(rows: readonly Row[], change: ListChange): readonly Row[] {
+  // The change's index counts only the items still in the list, not those on their way out.
+  const live = rows.filter((r) => !r.leaving);
+  const target = live[change.index];
+  switch (change.kind) {
+    case "insert": {
+      const row: Row = { key: nextKey++, item: change.item, entering: true, leaving: false };
+      if (!target) return [...rows, row];
+      const at = rows.indexOf(target);
+      return [...rows.slice(0, at), row, ...rows.slice(at)];
+    }
+    case "remove":
+      return rows.map((r) => (r === target ? { ...r, leaving: true } : r));
+    case "replace":
+      return rows.map((r) => (r === target ? { ...r, item: change.item } : r));
+  }
+}
+
+const ListRow = memo(function ListRow(props: {
+  readonly row: Row;
+  readonly isLoading: boolean;
+  readonly isNewest: boolean;
+}) {
+  const { row, isNewest } = props;
+  const bot = isBotSide(row.item);
+  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
+  const side = (bot ? -1 : 1) * (rtl ? -1 : 1);
+  const away = { height: 0, x: `${side * 100}%`, y: "100%" };
+  if (row.leaving) {
+    return (
+      <motion.div
+        className="chat-row chat-row-leaving"
+        initial={false}
+        animate={{ height: 0, x: "-100%", y: "100%" }}
+        transition={{ duration: 0.2, ease: expoOut }}
+        aria-hidden
+      >
+        {row.item.kind === "error" ? <ErrorMessageWidget type={ErrorMessageType.technical} /> : null}
+      </motion.div>
+    );
+  }
+  return (
+    <motion.div
+      className="chat-row"
+      initial={row.entering ? away : false}
+      animate={{ height: "auto", x: 0, y: 0 }}
+      transition={{ duration: 0.5, ease: expoOut }}
+    >
+      <ChatBubbleView item={row.item} isLoading={props.isLoading} isNewest={isNewest} />
+    </motion.div>
+  );
+});

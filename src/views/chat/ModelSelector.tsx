@@ -1,0 +1,30 @@
+import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { inter } from "../../theme/AppTheme.ts";
+
+/** The two text models a fresh chat may switch between; the labels are the design's, blanks included. */
+const segments = ["GPT-4o-mini", "GPT-4o    "] as const;
+
+type Props = {
+  readonly selected: 0 | 1;
+  readonly onSelect: (segment: 0 | 1) => void;
+};
+
+export function ModelSelector({ selected, onSelect }: Props) {
+  return (
+    <div className="model-selector" role="tablist">
+      <span className="model-selector-thumb" style={{ insetInlineStart: selected === 0 ? "2px" : "50%" }} />
+      {segments.map((label, i) => (
+        <AnimatedButton
+          key={label}
+          role="tab"
+          ariaSelected={selected === i}
+          className="model-selector-segment"
+          style={{ ...inter(12, 600), whiteSpace: "pre" }}
+          onTap={() => onSelect(i as 0 | 1)}
+        >
+          {label}
+        </AnimatedButton>
+      ))}
+    </div>
+  );
+}
