@@ -164,4 +164,49 @@ describe("home page", () => {
     for (const name of ["GPT-4o", "GPT-4o-mini", "Gemini"])
       expect(subtitles.join("|")).toContain(`Using ${name}`);
   });
+
+  describe("camera shortcut", () => {
+    const action = (text: string) =>
+      [...document.body.querySelectorAll<HTMLElement>(".action-sheet-action")].find(
+        (b) => b.textContent === text,
+      );
+    const sheetGone = () => document.body.querySelector(".action-sheet") === null;
+
+    async function pickThroughSheet(photo: Uint8Array | null, choice: string) {
+      device.restore();
+      const picks: string[] = [];
+      device = fakeDevice({
+        photos: {
+          pick: async (source) => {
+            picks.push(source);
+            return photo;
+          },
+        },
+      });
+      await mountHome();
+      const before = cardTitles();
+      await userEvent.click($("[data-testid='home-camera']"));
+      await expect.poll(() => action(choice)).toBeTruthy();
+      await userEvent.click(action(choice)!);
+      await expect.poll(sheetGone, { timeout: 3000 }).toBe(true);
+      await settled();
+      expect(cardTitles()).toEqual(before);
+      return picks;
+    }
+
+    it("opens a gpt-4o chat with the chosen photo, and only then", async () => {
+      const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+      expect(await pickThroughSheet(photo, "Gallery")).toEqual(["gallery"]);
+      expect(opened).toEqual([{ kind: "image", model: "gpt-4o", image: photo }]);
+    });
+
+    it.each([
+      ["the picker is cancelled", "Camera", ["camera"]],
+      ["the sheet is cancelled", "Cancel", []],
+    ])("changes nothing when %s", async (_, choice, picked) => {
+      expect(await pickThroughSheet(null, choice)).toEqual(picked);
+      expect(opened).toEqual([]);
+      expect(title()).toBe("Tellimo Chat");
+    });
+  });
 });

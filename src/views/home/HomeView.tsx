@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
+import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
@@ -72,45 +73,47 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
   const onHome = selected === 0;
 
   return (
-    <div className="home-view">
-      <header className="home-app-bar">
-        <h1 style={{ ...inter(18, 600, withOpacity(0xff000000, 0.87)), margin: 0 }}>
-          {tr(tabs[selected]!.titleKey)}
-        </h1>
-      </header>
-      <main className="home-body">
-        {pages.map((page, i) => (
-          <div
-            key={tabs[i]!.icon}
-            className="home-tab-page"
-            data-tab={i}
-            data-visible={i === selected}
-            inert={i !== selected}
-          >
-            {page}
-          </div>
-        ))}
-      </main>
-      <footer className={`home-bottom-panel${onHome ? " home-bottom-panel-rounded" : ""}`}>
-        {onHome && (
-          <div className="home-input-strip">
-            <HomeInput onCamera={() => {}} />
-          </div>
-        )}
-        <div className="home-divider" />
-        <div role="tablist" className="home-tab-row">
-          {tabs.map((tab, i) => (
-            <BottomNavItem
-              key={tab.icon}
-              icon={tab.icon}
-              labelKey={tab.labelKey}
-              selected={i === selected}
-              swell={swells[i]!}
-              onTap={() => select(i)}
-            />
+    <OverlayHost>
+      <div className="home-view">
+        <header className="home-app-bar">
+          <h1 style={{ ...inter(18, 600, withOpacity(0xff000000, 0.87)), margin: 0 }}>
+            {tr(tabs[selected]!.titleKey)}
+          </h1>
+        </header>
+        <main className="home-body">
+          {pages.map((page, i) => (
+            <div
+              key={tabs[i]!.icon}
+              className="home-tab-page"
+              data-tab={i}
+              data-visible={i === selected}
+              inert={i !== selected}
+            >
+              {page}
+            </div>
           ))}
-        </div>
-      </footer>
-    </div>
+        </main>
+        <footer className={`home-bottom-panel${onHome ? " home-bottom-panel-rounded" : ""}`}>
+          {onHome && (
+            <div className="home-input-strip">
+              <HomeInput />
+            </div>
+          )}
+          <div className="home-divider" />
+          <div role="tablist" className="home-tab-row">
+            {tabs.map((tab, i) => (
+              <BottomNavItem
+                key={tab.icon}
+                icon={tab.icon}
+                labelKey={tab.labelKey}
+                selected={i === selected}
+                swell={swells[i]!}
+                onTap={() => select(i)}
+              />
+            ))}
+          </div>
+        </footer>
+      </div>
+    </OverlayHost>
   );
 }
