@@ -3,6 +3,9 @@ import { Drawer } from "vaul";
 import { useBackHandler } from "../app/navigator/StackNavigator.tsx";
 import "./bottomSheet.css";
 
+// The drawer's exit animation.
+const sheetExitMs = 500;
+
 type Props<R> = {
   /** Called once, when the sheet has gone, with the choice it was closed with or `dismissed`. */
   readonly onClosed: (result: R) => void;
@@ -21,10 +24,17 @@ export function BottomSheet<R>({ onClosed, dismissed, title, style, className, c
   const [open, setOpen] = useState(true);
   const result = useRef<R>(dismissed);
   const reported = useRef(false);
+  const report = () => {
+    if (reported.current) return;
+    reported.current = true;
+    onClosed(result.current);
+  };
   const choose = (r: R) => {
     if (!open) return;
     result.current = r;
     setOpen(false);
+    // The drawer reports its end only for closes of its own (drag, barrier), not for this one.
+    setTimeout(report, sheetExitMs);
   };
   useBackHandler(() => {
     choose(dismissed);
@@ -37,9 +47,7 @@ export function BottomSheet<R>({ onClosed, dismissed, title, style, className, c
         if (!next) choose(dismissed);
       }}
       onAnimationEnd={(isOpen) => {
-        if (isOpen || reported.current) return;
-        reported.current = true;
-        onClosed(result.current);
+        if (!isOpen) report();
       }}
       repositionInputs={false}
     >
