@@ -5,6 +5,7 @@ import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { textDirection } from "./i18n/textDirection.ts";
 import { device } from "./platform/device.ts";
+import { installNativeShell } from "./platform/native/nativeShell.ts";
 import { activateAppUsage } from "./services/analytics/appUsage.ts";
 import { startAttribution } from "./services/analytics/attribution.ts";
 import { AppTheme } from "./theme/AppTheme.ts";
@@ -12,6 +13,7 @@ import { analyticsSettings } from "./values/analytics.ts";
 
 /** Start-up, in order: each awaited step completes before the next begins. */
 async function main(): Promise<void> {
+  await installNativeShell();
   startAttribution(analyticsSettings);
   const usage = await activateAppUsage(analyticsSettings);
   const reportError = usage.chainErrorHandler((error) => console.error(error));

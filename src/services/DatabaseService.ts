@@ -13,11 +13,16 @@ export type DatabaseServiceOptions = {
 
 const userKey = "user";
 const opfsPrefix = "opfs:/";
+const capacitorPrefix = "capacitor:/";
 
 /** The store directory behind the platform's documents path. */
 async function documentsStoreDirectory(): Promise<StoreDirectory> {
   const path = await device().documents.path();
   if (path.startsWith(opfsPrefix)) return opfsStoreDirectory(path.slice(opfsPrefix.length));
+  if (path.startsWith(capacitorPrefix)) {
+    const { capacitorStoreDirectory } = await import("../store/backends/capacitorFs.native.ts");
+    return capacitorStoreDirectory(path.slice(capacitorPrefix.length));
+  }
   throw new Error(`No store backend serves the documents directory "${path}".`);
 }
 

@@ -58,6 +58,14 @@ type Props = {
 
 let nextKey = 1;
 
+/** Navigators that take the system back action, latest mounted last. */
+const systemBackTargets: Navigator[] = [];
+
+/** The navigator a system back action from outside the page (a hardware back key) should reach. */
+export function systemBackTarget(): Navigator | undefined {
+  return systemBackTargets.at(-1);
+}
+
 function entry(
   route: RouteName,
   args: unknown,
@@ -109,8 +117,10 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
       systemBack() {
         const current = live();
         const top = current[current.length - 1];
-        if (top && handlers.handle(top.key)) return;
+        if (top && handlers.handle(top.key)) return true;
+        if (current.length <= 1) return false;
         nav.pop(undefined);
+        return true;
       },
       get depth() {
         return live().length;
@@ -124,7 +134,12 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
     if (!useBrowserHistory) return;
     const guard = new BrowserHistoryGuard(() => navigator.systemBack());
     guardRef.current = guard;
-    return () => guard.dispose();
+    systemBackTargets.push(navigator);
+    return () => {
+      guard.dispose();
+      const at = systemBackTargets.indexOf(navigator);
+      if (at >= 0) systemBackTargets.splice(at, 1);
+    };
   }, [navigator, useBrowserHistory]);
   const guardRef = useRef<BrowserHistoryGuard | null>(null);
   useEffect(() => {

@@ -25,8 +25,11 @@ export type Navigator = {
   replaceRoot(route: RouteName, args?: unknown): void;
   /** Closes the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
-  /** The system back action (the browser's back button, a hardware back key). */
-  systemBack(): void;
+  /**
+   * The system back action (the browser's back button, a hardware back key). False when no screen
+   * took it: the root screen, with no handler of its own, where the platform may leave the app.
+   */
+  systemBack(): boolean;
   readonly depth: number;
 };
 

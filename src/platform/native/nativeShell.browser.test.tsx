@@ -1,0 +1,114 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  StackNavigator,
+  systemBackTarget,
+  useBackHandler,
+  useNavigator,
+} from "../../app/navigator/StackNavigator.tsx";
+import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
+import { renderInPage, wait } from "../../testing/render.browser.tsx";
+import { device } from "../device.ts";
+import { WebDocumentsDirectory } from "../documents.web.ts";
+import { WebHaptics } from "../haptics.web.ts";
+import { routeBackButton } from "./backButton.native.ts";
+import { NativeHaptics } from "./haptics.native.ts";
+import { installNativeShell } from "./nativeShell.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe("choosing the device services", () => {
+  it("keeps the web services in a browser", async () => {
+    expect(await installNativeShell()).toBeNull();
+    expect(device().haptics).toBeInstanceOf(WebHaptics);
+    expect(device().documents).toBeInstanceOf(WebDocumentsDirectory);
+  });
+
+  it("puts the native set in place on a native platform, and can put the web set back", async () => {
+    const restore = (await installNativeShell(true))!;
+    try {
+      const services = device();
+      for (const [name, service] of Object.entries(services)) {
+        expect(service.constructor.name, name).toMatch(/^Native/);
+      }
+      expect(services.haptics).toBeInstanceOf(NativeHaptics);
+      expect(await services.documents.path()).toBe("capacitor:/tellimo");
+    } finally {
+      restore();
+    }
+    expect(device().haptics).toBeInstanceOf(WebHaptics);
+  });
+});
+
+let refuseBack = false;
+let nav: Navigator;
+function Screen({ name }: { name: string }) {
+  nav = useNavigator();
+  useBackHandler(() => refuseBack);
+  return <p data-name={name}>{name}</p>;
+}
+const routes = new Map<RouteName, RouteBuilder>([
+  ["/home", () => <Screen name="home" />],
+  ["/chat", () => <Screen name="chat" />],
+]);
+
+/** The App plugin as the hardware key drives it: one listener, and a record of leaving the app. */
+function fakeApp() {
+  let press = () => {};
+  const app = {
+    exits: 0,
+    press: () => press(),
+    addListener: async (_event: "backButton", listener: () => void): Promise<PluginListenerHandle> => {
+      press = listener;
+      return { remove: async () => {} };
+    },
+    exitApp: async () => {
+      app.exits++;
+    },
+  };
+  return app;
+}
+
+describe("the hardware back key", () => {
+  let unmount: (() => void) | null = null;
+  afterEach(() => {
+    unmount?.();
+    unmount = null;
+    refuseBack = false;
+  });
+
+  it("closes the top screen, lets a screen refuse, and leaves the app from the root screen", async () => {
+    const view = await renderInPage(<StackNavigator routes={routes} initialRoute="/home" />);
+    unmount = view.unmount;
+    expect(systemBackTarget()).toBe(nav);
+    const app = fakeApp();
+    await routeBackButton(app as never);
+    const top = () => view.container.querySelector("section[data-top='true'] [data-name]")?.textContent;
+
+    await act(async () => void nav.push("/chat"));
+    refuseBack = true;
+    await act(async () => app.press());
+    expect([top(), app.exits]).toEqual(["chat", 0]);
+
+    refuseBack = false;
+    await act(async () => app.press());
+    await act(() => wait(250));
+    expect([top(), app.exits]).toEqual(["home", 0]);
+
+    refuseBack = true;
+    await act(async () => app.press());
+    expect(app.exits).toBe(0);
+    refuseBack = false;
+    await act(async () => app.press());
+    expect([top(), app.exits]).toEqual(["home", 1]);
+  });
+
+  it("leaves the app when no navigator is mounted", async () => {
+    const app = fakeApp();
+    await routeBackButton(app as never, () => undefined);
+    app.press();
+    await wait(0);
+    expect(app.exits).toBe(1);
+  });
+});
