@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import { byText, type ChatHarness, openChat, screen, settle, tap } from "./testing/chatHarness.browser.tsx";
+
+let harness: ChatHarness | null = null;
+afterEach(() => {
+  harness?.unmount();
+  harness = null;
+});
+
+const title = (h: ChatHarness) => screen(h.container).querySelector("[data-testid=chat-title]")?.textContent;
+const titleButton = (h: ChatHarness) => screen(h.container).querySelector("[data-testid=chat-title-button]");
+const selector = (h: ChatHarness) => screen(h.container).querySelector(".model-selector");
+const composer = (h: ChatHarness) => screen(h.container).querySelector<HTMLTextAreaElement>("textarea")!;
+
+async function type(h: ChatHarness, text: string) {
+  const field = composer(h);
+  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+  setter.call(field, text);
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  await settle(20);
+}
+
+async function send(h: ChatHarness, text: string) {
+  await type(h, text);
+  await tap(screen(h.container).querySelector(".chat-input-send"));
+  // Predictions cleared (500 ms), question and placeholder inserted (500 ms each).
+  await settle(1600);
+}
+
+describe("title and model selector follow the chat's state", () => {
+  it("a fresh text chat offers the selector and the chooser until the first question", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await page.screenshot({ path: "../../../.tmp/chat-shots/fresh.png" });
+    expect(title(harness)).toBe("GPT-4o-mini");
+    expect(titleButton(harness)).not.toBeNull();
+    expect(selector(harness)?.querySelector("[aria-selected=true]")?.textContent).toBe("GPT-4o-mini");
+    await send(harness, "Hi");
+    expect(titleButton(harness)).toBeNull();
+    expect(selector(harness)).toBeNull();
+  });
+});
+
+describe("leaving while an answer is awaited", () => {
+  it("asks first: wait keeps the chat, exit leaves; the system back is refused until the answer ends", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o"));
+    await send(harness, "Tell me");
+    const back = screen(harness.container).querySelector(".chat-back");
+    await tap(back, { thenMs: 600 });
+    await tap(byText(document.body, "Wait"), { thenMs: 700 });
+    expect(document.body.textContent).not.toContain("Wait for the result");
+    expect(harness.navigator().depth).toBe(2);
+
+    await settle(0);
+    harness.navigator().systemBack();
+    await settle(300);
+    expect(harness.navigator().depth).toBe(2);
+
+    await tap(back, { thenMs: 600 });
+    await tap(byText(document.body, "Exit"), { thenMs: 700 });
+    expect(harness.navigator().depth).toBe(1);
+  });
+
+  it("the system back closes the sheet without leaving, and leaves once the answer is done", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o"));
+    await send(harness, "Tell me");
+    await tap(screen(harness.container).querySelector(".chat-back"), { thenMs: 600 });
+    harness.navigator().systemBack();
+    await settle(700);
+    expect(document.body.textContent).not.toContain("Wait for the result");
+    expect(harness.navigator().depth).toBe(2);
+    harness.api.last.onMessage("Done.", []);
+    harness.api.last.onDone();
+    await settle(50);
+    harness.navigator().systemBack();
+    await settle(300);
+    expect(harness.navigator().depth).toBe(1);
+  });
+});
+
+describe("answers", () => {
+  const bubbles = (h: ChatHarness) => [
+    ...screen(h.container).querySelectorAll<HTMLElement>(".chat-row:not(.chat-row-leaving)"),
+  ];
+  const buttonsOf = (row: HTMLElement) =>
+    [...row.querySelectorAll(".copy-share-button")].map((b) => b.textContent);
+
+  it("streams into one bubble without buttons, then copies its Markdown source and shares it with the invitation", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Explain");
+    const answer = "Use **bold** words:\n\n- one\n- two\n\n```js\nconst x = 1;\n```\n";
+    harness.api.last.onMessage(answer.slice(0, 20), []);
+    await settle(300);
+    harness.api.last.onMessage(answer, ["More?", "Why?"]);
+    await settle(300);
+    const newest = bubbles(harness).at(-1)!;
+    expect(newest.querySelector("strong")?.textContent).toBe("bold");
+    expect(newest.querySelectorAll("li")).toHaveLength(2);
+    expect(buttonsOf(newest)).toEqual([]);
+
+    harness.api.last.onDone();
+    await settle(600);
+    await page.screenshot({ path: "../../../.tmp/chat-shots/answer.png" });
+    expect(buttonsOf(bubbles(harness).at(-1)!)).toEqual(["Copy", "Share"]);
+    expect(bubbles(harness).at(-1)!.querySelector("pre code span[class^=hljs-]")).not.toBeNull();
+    const user = bubbles(harness).at(-2)!;
+    expect(buttonsOf(user)).toEqual([]);
+
+    await tap(byText(bubbles(harness).at(-1)!, "Copy"));
+    expect(harness.device.clipboard).toEqual([answer]);
+    expect(document.body.textContent).toContain("Message Copied");
+    await tap(byText(bubbles(harness).at(-1)!, "Share"));
+    expect(harness.device.shared).toHaveLength(1);
+    const shared = harness.device.shared[0]!;
+    expect(shared.kind === "text" && shared.text.startsWith(`${answer}\n\nExperience the power of AI.`)).toBe(
+      true,
+    );
+    expect(shared.kind === "text" && shared.text.endsWith("https://tellimo.chat/download")).toBe(true);
+  });
+
+  it("shows the user's text as written and the answer's predictions as chips that send", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "a **b** <i>c</i>");
+    const user = bubbles(harness).at(-2)!;
+    expect(user.textContent).toBe("a **b** <i>c</i>");
+    expect(user.querySelector("strong, i")).toBeNull();
+    harness.api.last.onMessage("Sure", ["First", "Second"]);
+    harness.api.last.onDone();
+    await settle(700);
+    const chips = [...screen(harness.container).querySelectorAll(".chat-prediction")];
+    expect(chips.map((c) => c.textContent)).toEqual(["First", "Second"]);
+    await tap(chips[1]!);
+    await settle(1600);
+    expect(harness.api.exchanges).toHaveLength(2);
+    expect(harness.api.last.messages[0]!.text).toBe("Second");
+    expect(screen(harness.container).querySelector(".chat-prediction")).toBeNull();
+  });
+
+  it("shows the notice of an error, never its text", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Draw");
+    harness.api.last.onError("nsfw content");
+    harness.api.last.onDone();
+    await settle(300);
+    expect(bubbles(harness).at(-1)!.textContent).toContain("NSFW content");
+    await send(harness, "Again");
+    harness.api.last.onError("boom: stack trace");
+    harness.api.last.onDone();
+    await settle(300);
+    const text = screen(harness.container).querySelector(".chat-list")!.textContent!;
+    expect(text).toContain("technical issues");
+    expect(text).not.toContain("boom");
+    expect(text).not.toContain("NSFW");
+  });
+});
+
+describe("answers cannot run script", () => {
+  const corpus = [
+    "<script>window.__xss = 1</script>",
+    '<img src=x onerror="window.__xss = 2">',
+    "[click](javascript:window.__xss=3)",
+    "[data](data:text/html,<script>parent.__xss=4</script>)",
+    '<svg onload="window.__xss = 5"><script>window.__xss = 6</script></svg>',
+    '```html\n<img src=x onerror="window.__xss = 7">\n```',
+    '<a href="javascript:window.__xss=8">x</a> <iframe src="javascript:parent.__xss=9"></iframe>',
+    "![x](javascript:window.__xss=10)",
+    "`<img src=x onerror=window.__xss=11>`",
+  ].join("\n\n");
+
+  it("renders every payload as text and offers no unsafe link", async () => {
+    const w = window as { __xss?: number };
+    delete w.__xss;
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Hi");
+    harness.api.last.onMessage(corpus, []);
+    harness.api.last.onDone();
+    await settle(800);
+    const list = screen(harness.container).querySelector(".chat-list")!;
+    for (const link of list.querySelectorAll("a")) await tap(link);
+    await settle(300);
+    expect(w.__xss).toBeUndefined();
+    expect(list.querySelector("script, img[onerror], svg[onload], iframe, [onerror], [onload]")).toBeNull();
+    expect([...list.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([]);
+    expect(list.textContent).toContain("<script>window.__xss = 1</script>");
+    expect(harness.device.opened).toEqual([]);
+  });
+
+  it("opens allowed links through the device layer", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Hi");
+    harness.api.last.onMessage("See [the site](https://example.org/a) or [mail](mailto:a@example.org)", []);
+    harness.api.last.onDone();
+    await settle(700);
+    const links = [...screen(harness.container).querySelectorAll<HTMLAnchorElement>(".chat-list a")];
+    expect(links).toHaveLength(2);
+    links[0]!.click();
+    await settle(10);
+    expect(harness.device.opened).toEqual(["https://example.org/a"]);
+  });
+});

@@ -1,0 +1,194 @@
+import { act, useEffect } from "react";
+import { StackNavigator, useNavigator } from "../../../app/navigator/StackNavigator.tsx";
+import type { Navigator, RouteBuilder, RouteName } from "../../../app/navigator/types.ts";
+import { ServiceLocator } from "../../../app/ServiceLocator.ts";
+import { en } from "../../../i18n/catalogues/en.ts";
+import { I18nProvider } from "../../../i18n/I18nContext.tsx";
+import { AppStateService } from "../../../logic/AppStateService.ts";
+import type { ChatArguments } from "../../../models/chatArguments.ts";
+import type { ChatEntity, UserEntity } from "../../../models/entities/index.ts";
+import type { ChatMessage } from "../../../models/message.ts";
+import type { DeviceServices } from "../../../platform/DeviceServices.ts";
+import { installDeviceServices, webDeviceServices } from "../../../platform/device.ts";
+import { AnalyticsService } from "../../../services/AnalyticsService.ts";
+import {
+  ChatApiService,
+  type OnDone,
+  type OnError,
+  type OnImage,
+  type OnMessage,
+} from "../../../services/ChatApiService.ts";
+import { DatabaseService } from "../../../services/DatabaseService.ts";
+import { bindGeneralBox, type LooseValue } from "../../../services/generalSettings.ts";
+import { renderInPage, wait } from "../../../testing/render.browser.tsx";
+import { ChatView } from "../ChatView.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** Test support: the chat screen over the real controller, with the server and the device faked at their edges. */
+
+export type Exchange = {
+  readonly messages: readonly ChatMessage[];
+  readonly model: string;
+  readonly onMessage: OnMessage;
+  readonly onDone: OnDone;
+  readonly onError: OnError;
+  readonly onImage: OnImage;
+};
+
+/** Records each exchange; the test plays the server's side through its handlers. */
+export class ScriptedChatApi {
+  readonly exchanges: Exchange[] = [];
+  sendMessage(
+    ...[messages, model, onMessage, onDone, onError, onImage]: Parameters<ChatApiService["sendMessage"]>
+  ) {
+    this.exchanges.push({ messages: [...messages], model, onMessage, onDone, onError, onImage });
+  }
+  get last(): Exchange {
+    const exchange = this.exchanges.at(-1);
+    if (!exchange) throw new Error("no exchange was started");
+    return exchange;
+  }
+}
+
+class MemoryDatabase {
+  readonly chatsById = new Map<string, ChatEntity>();
+  user: UserEntity | null = null;
+  get chats() {
+    return [...this.chatsById.values()];
+  }
+  getUser() {
+    return this.user;
+  }
+  async putUser(user: UserEntity) {
+    this.user = user;
+  }
+  async putChat(id: string, chat: ChatEntity) {
+    this.chatsById.set(id, chat);
+  }
+  async deleteChat(id: string) {
+    this.chatsById.delete(id);
+  }
+}
+
+export type DeviceRecord = {
+  clipboard: string[];
+  shared: Parameters<DeviceServices["share"]["share"]>[0][];
+  opened: string[];
+  immersive: boolean[];
+  haptics: number;
+};
+
+export type ChatHarness = {
+  readonly api: ScriptedChatApi;
+  readonly device: DeviceRecord;
+  readonly container: HTMLElement;
+  readonly navigator: () => Navigator;
+  readonly settings: Map<string, LooseValue>;
+  unmount(): void;
+};
+
+/** Opens "/chat" with `args` over a stub screen, as the home screen would. */
+export async function openChat(
+  args: ChatArguments,
+  options: { api?: unknown; device?: Partial<DeviceServices> } = {},
+): Promise<ChatHarness> {
+  const api = options.api ?? new ScriptedChatApi();
+  const settings = new Map<string, LooseValue>();
+  bindGeneralBox({
+    get: (key) => settings.get(key) ?? null,
+    put: async (key, value) => void settings.set(key, value),
+  });
+  const record: DeviceRecord = { clipboard: [], shared: [], opened: [], immersive: [], haptics: 0 };
+  const restore = installDeviceServices({
+    ...webDeviceServices(),
+    haptics: { lightImpact: () => void record.haptics++ },
+    clipboard: { writeText: async (text) => void record.clipboard.push(text) },
+    share: { share: async (content) => (record.shared.push(content), true) },
+    urls: { open: async (url) => void record.opened.push(url) },
+    review: { isAvailable: async () => false, requestReview: async () => {} },
+    systemUi: {
+      lockPortrait: async () => {},
+      setStatusBarColor: () => {},
+      setImmersive: (on) => void record.immersive.push(on),
+    },
+    ...options.device,
+  });
+  ServiceLocator.resetForTests();
+  await ServiceLocator.loadOnSplash([
+    { type: DatabaseService, ready: () => new MemoryDatabase() },
+    { type: ChatApiService, ready: () => api },
+    { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
+    { type: AppStateService, ready: () => new AppStateService().onInit() },
+  ]);
+  let nav: Navigator | null = null;
+  function Opener() {
+    const navigator = useNavigator();
+    nav = navigator;
+    useEffect(() => {
+      void navigator.push("/chat", args);
+    }, [navigator]);
+    return <div data-testid="opener">opener</div>;
+  }
+  const routes = new Map<RouteName, RouteBuilder>([
+    ["/home", () => <Opener />],
+    ["/chat", () => <ChatView />],
+  ]);
+  const view = await renderInPage(
+    <I18nProvider locale="en" tree={en}>
+      <StackNavigator routes={routes} initialRoute="/home" useBrowserHistory={false} />
+    </I18nProvider>,
+  );
+  await settle(250);
+  return {
+    api: api as ScriptedChatApi,
+    device: record,
+    container: view.container,
+    navigator: () => nav!,
+    settings,
+    unmount() {
+      view.unmount();
+      restore();
+    },
+  };
+}
+
+/** Lets timers, animations and React catch up. */
+export async function settle(ms: number): Promise<void> {
+  await act(async () => {
+    await wait(ms);
+  });
+}
+
+/** A full press and release at the element's centre, then the button's 100 ms until its action. */
+export async function tap(element: Element | null, { thenMs = 160 } = {}): Promise<void> {
+  if (!element) throw new Error("nothing to tap");
+  const r = element.getBoundingClientRect();
+  const at = {
+    clientX: r.left + r.width / 2,
+    clientY: r.top + r.height / 2,
+    bubbles: true,
+    pointerId: 1,
+    pointerType: "touch",
+    isPrimary: true,
+  };
+  await act(async () => {
+    element.dispatchEvent(new PointerEvent("pointerdown", at));
+  });
+  await act(async () => {
+    element.dispatchEvent(new PointerEvent("pointerup", at));
+  });
+  await settle(thenMs);
+}
+
+export function screen(container: HTMLElement): HTMLElement {
+  return container.querySelector<HTMLElement>("section[data-route='/chat']") ?? document.body;
+}
+
+export function byText(root: ParentNode, text: string): HTMLElement | null {
+  for (const el of root.querySelectorAll<HTMLElement>("[role=button], [role=tab], button, div, span")) {
+    if (el.textContent?.trim() === text && el.children.length === 0)
+      return (el.closest("[role=button], [role=tab]") as HTMLElement) ?? el;
+  }
+  return null;
+}
