@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { AppStateService } from "../../logic/AppStateService.ts";
+import type { ChatArguments } from "../../models/chatArguments.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import {
+  chatRecorder,
+  fakeDevice,
+  openStore,
+  renderScreens,
+  startServices,
+  type TestStore,
+} from "../home/testing/screenHarness.tsx";
+import { HistoryView } from "./HistoryView.tsx";
+import { storedChat } from "./historyFixtures.ts";
+
+let store: TestStore;
+let device: ReturnType<typeof fakeDevice>;
+let state: AppStateService;
+let opened: ChatArguments[];
+let container: HTMLElement;
+let unmount: () => void = () => {};
+
+beforeEach(async () => {
+  store = await openStore();
+  await startServices(store);
+  state = ServiceLocator.get(AppStateService);
+  device = fakeDevice();
+});
+
+afterEach(async () => {
+  unmount();
+  device.restore();
+  await store.close();
+});
+
+async function mountHistory() {
+  const chats = chatRecorder();
+  opened = chats.opened;
+  const view = await renderScreens(
+    [
+      ["/history", () => <HistoryView />],
+      ["/chat", chats.route],
+    ],
+    "/history",
+  );
+  container = view.container;
+  unmount = view.unmount;
+  await wait(50);
+}
+
+const $ = <T extends Element = HTMLElement>(s: string) => container.querySelector<T>(s);
+const cards = () => [...container.querySelectorAll<HTMLElement>("[data-testid='history-card']")];
+const titles = () => cards().map((c) => c.querySelector(".history-title, .history-title-line")!.textContent);
+/** A tap on a press-feedback button, which acts once its release animation is over. */
+async function press(element: Element, options?: Parameters<typeof userEvent.click>[1]) {
+  await userEvent.click(element, options);
+  await wait(300);
+}
+const field = () => $<HTMLInputElement>("input[type='search']")!;
+
+/** Stored oldest first, so the list shows them in reverse order. */
+function store3() {
+  for (const q of ["Change the oil", "grow herbs indoors", "Best herbs for tea"])
+    state.onChatChanged(storedChat("gpt-4o-mini", [{ text: q }, { text: `answer to ${q}` }]));
+}
+
+describe("History", () => {
+  it("shows only the empty state when no chat is stored", async () => {
+    await mountHistory();
+    expect(container.textContent).toContain("No chats were found here");
+    expect($("img")!.getAttribute("src")).toContain("assets/images/empty_history.png");
+    expect($("input")).toBeNull();
+  });
+
+  it("finds a chat by a word in capitals and marks the occurrence in three parts", async () => {
+    store3();
+    await mountHistory();
+    expect(titles()).toEqual(["Best herbs for tea", "grow herbs indoors", "Change the oil"]);
+    await userEvent.fill(field(), "HERBS");
+    expect(titles()).toEqual(["Best herbs for tea", "grow herbs indoors"]);
+    const parts = [...cards()[1]!.querySelector(".history-title")!.childNodes].map((n) => [
+      n.nodeName,
+      n.textContent,
+    ]);
+    expect(parts).toEqual([
+      ["SPAN", "grow "],
+      ["MARK", "herbs"],
+      ["SPAN", " indoors"],
+    ]);
+    await userEvent.fill(field(), "nothing");
+    expect(cards()).toHaveLength(0);
+    expect(field()).not.toBeNull();
+  });
+
+  it("deleting during a search shows all remaining chats and keeps the text in the field", async () => {
+    store3();
+    await mountHistory();
+    await userEvent.fill(field(), "herbs");
+    await press(cards()[0]!.querySelector("[data-testid='history-more']")!);
+    const dialog = document.body.querySelector<HTMLElement>("[role='dialog']")!;
+    const deleteButton = [...dialog.querySelectorAll<HTMLElement>(".history-dialog-button")].find(
+      (b) => b.textContent === "Delete",
+    )!;
+    await press(deleteButton);
+    expect(document.body.querySelector("[role='dialog']")).toBeNull();
+    expect(titles()).toEqual(["grow herbs indoors", "Change the oil"]);
+    expect(field().value).toBe("herbs");
+    expect(cards()[0]!.querySelector("mark")!.textContent).toBe("herbs");
+    expect(cards()[1]!.querySelector("mark")).toBeNull();
+    await store.close();
+    expect(store.database.chats.map((c) => c.messages.at(-1)?.text).sort()).toEqual(
+      ["Change the oil", "grow herbs indoors"].sort(),
+    );
+  });
+
+  it("cancel and a tap beside the buttons close the dialog and delete nothing", async () => {
+    store3();
+    await mountHistory();
+    for (const close of ["cancel", "barrier"]) {
+      await press(cards()[0]!.querySelector("[data-testid='history-more']")!);
+      const dialog = document.body.querySelector<HTMLElement>("[role='dialog']")!;
+      if (close === "cancel")
+        await userEvent.click([...dialog.querySelectorAll<HTMLElement>(".history-dialog-button")].at(-1)!);
+      else await userEvent.click(dialog, { position: { x: 100, y: 100 } });
+      await wait(400);
+      expect(document.body.querySelector("[role='dialog']"), close).toBeNull();
+    }
+    expect(titles()).toHaveLength(3);
+    expect(opened).toEqual([]);
+  });
+
+  it("the clear button shows all chats again and takes the focus from the field", async () => {
+    store3();
+    await mountHistory();
+    await userEvent.fill(field(), "oil");
+    expect(titles()).toEqual(["Change the oil"]);
+    expect(document.activeElement).toBe(field());
+    await press($("[data-testid='history-search-clear']")!);
+    expect(field().value).toBe("");
+    expect(document.activeElement).not.toBe(field());
+    expect(titles()).toHaveLength(3);
+    expect($("[data-testid='history-search-clear']")).toBeNull();
+  });
+
+  it("follows the state's list until a search, and opens a chat through its own copy", async () => {
+    store3();
+    await mountHistory();
+    state.onChatChanged(storedChat("gpt-4o", [{ text: "A new question" }]));
+    await wait(20);
+    expect(titles()[0]).toBe("A new question");
+
+    await userEvent.click(cards()[1]!, { position: { x: 40, y: 60 } });
+    await wait(250);
+    expect(opened).toHaveLength(1);
+    const args = opened[0]!;
+    if (args.kind !== "history") throw new Error(`opened as ${args.kind}`);
+    const stored = state.value.chats[1]!;
+    expect(args.chat.id).toBe(stored.id);
+    expect(args.model).toBe("gpt-4o-mini");
+    expect(args.chat.messages).not.toBe(stored.messages);
+  });
+});
