@@ -16,7 +16,7 @@ function openDocument(url: () => string): void {
 export function TermsFooter() {
   const tr = useTr();
   return (
-    <p className="tutor-terms">
+    <div className="tutor-terms">
       {`${tr("continue_accept")} `}
       <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(termsOfUseUrl)}>
         {tr("terms_of_use_short")}
@@ -25,6 +25,6 @@ export function TermsFooter() {
       <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(privacyPolicyUrl)}>
         {tr("privacy_policy_short")}
       </AnimatedButton>
-    </p>
+    </div>
   );
 }

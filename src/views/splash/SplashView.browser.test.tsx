@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { newUuid } from "../../models/uuid.ts";
+import { DatabaseService } from "../../services/DatabaseService.ts";
+import type { LooseValue } from "../../services/generalSettings.ts";
+import type { StoreDirectory } from "../../store/backend.ts";
+import { opfsStoreDirectory } from "../../store/backends/opfs.web.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import { revealDurationMs } from "./NameReveal.tsx";
+import { afterRevealMs, productName } from "./SplashView.tsx";
+import {
+  eventually,
+  installFirstRunDevice,
+  mountFirstRun,
+  stepsWithDatabase,
+} from "./testing/firstRun.browser.tsx";
+
+const earliestLeaveMs = revealDurationMs(productName) + afterRevealMs;
+let cleanup: (() => void)[] = [];
+
+beforeEach(() => {
+  ServiceLocator.resetForTests();
+  cleanup.push(installFirstRunDevice());
+});
+
+afterEach(() => {
+  for (const undo of cleanup.reverse()) undo();
+  cleanup = [];
+  ServiceLocator.resetForTests();
+  history.replaceState(null, "", "#");
+});
+
+async function mountSplash() {
+  const view = await mountFirstRun("/");
+  cleanup.push(view.unmount);
+  return view;
+}
+
+/** A store that already holds what an earlier run left under "lastTimeVisit". */
+function earlierRun(lastTimeVisit: LooseValue | null) {
+  return async () => {
+    const db = await new DatabaseService().onInit();
+    if (lastTimeVisit !== null) await db.put("lastTimeVisit", lastTimeVisit);
+    return db;
+  };
+}
+
+describe("first-run decision", () => {
+  it.each([
+    { stored: null, expected: "/splashTutor" },
+    { stored: "2024-05-01 09:30:00.123456", expected: "/home" },
+    { stored: "", expected: "/home" },
+    { stored: 0, expected: "/home" },
+  ] as const)(
+    "lastTimeVisit $stored leads to $expected, only after the name has been revealed",
+    async ({ stored, expected }) => {
+      void ServiceLocator.loadOnSplash(stepsWithDatabase(earlierRun(stored)));
+      const view = await mountSplash();
+
+      await wait(earliestLeaveMs - 250);
+      expect(view.topRoute()).toBe("/");
+      await eventually(() => view.topRoute() === expected);
+      if (expected === "/home") expect(view.visits).toEqual([""]);
+      else
+        await eventually(
+          () => view.container.querySelector(".tutor [data-testid='tutor-continue']") !== null,
+        );
+      // The splash is gone from the stack, not merely covered.
+      await eventually(() => view.container.querySelector("section[data-route='/']") === null);
+    },
+  );
+});
+
+it("stays while the services are slower than the name, then leaves at once", async () => {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  void ServiceLocator.loadOnSplash(
+    stepsWithDatabase(async () => {
+      await gate;
+      return earlierRun(null)();
+    }),
+  );
+  const view = await mountSplash();
+
+  await wait(earliestLeaveMs + 600);
+  expect(view.topRoute()).toBe("/");
+  const released = performance.now();
+  release();
+  await eventually(() => view.topRoute() === "/splashTutor");
+  // Only the store's own opening is left to wait for, not the animation again.
+  expect(performance.now() - released).toBeLessThan(afterRevealMs + 1500);
+});
+
+it("goes to the route the page's address names once the services are ready", async () => {
+  history.replaceState(null, "", "#/splashNew");
+  void ServiceLocator.loadOnSplash(stepsWithDatabase(earlierRun("2024-05-01 09:30:00.123")));
+  const view = await mountSplash();
+  await eventually(() => view.topRoute() === "/splashNew");
+  expect(view.visits).toEqual([]);
+});
+
+/** A real store folder whose box files cannot be opened, as on a broken disk. */
+function unopenableDirectory(): StoreDirectory {
+  const inner = opfsStoreDirectory(`first-run-broken-${newUuid()}`);
+  return {
+    exists: (name) => inner.exists(name),
+    open: async (name) => {
+      throw new Error(`${name}: the file could not be opened`);
+    },
+    rename: (from, to) => inner.rename(from, to),
+    remove: (name) => inner.remove(name),
+    lock: (name) => inner.lock(name),
+  };
+}
+
+it("shows why start-up failed instead of waiting for ever", async () => {
+  void ServiceLocator.loadOnSplash(
+    stepsWithDatabase(() => new DatabaseService({ directory: unopenableDirectory() }).onInit()),
+  ).catch(() => {});
+  const view = await mountSplash();
+
+  await eventually(() => view.container.querySelector("[role='alert']") !== null);
+  const alert = view.container.querySelector("[role='alert']")!.textContent!;
+  expect(alert).toContain("Tellimo could not start");
+  expect(alert).toContain("Your saved chats could not be opened.");
+  expect(alert).toContain("box.brix: the file could not be opened");
+  await wait(earliestLeaveMs + 300);
+  expect(view.topRoute()).toBe("/");
+  expect(ServiceLocator.isRegistered(DatabaseService)).toBe(false);
+});
