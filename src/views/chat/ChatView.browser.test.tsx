@@ -199,3 +199,14 @@ describe("answers cannot run script", () => {
     expect(harness.device.opened).toEqual(["https://example.org/a"]);
   });
 });
+
+describe("layout", () => {
+  it("keeps a user bubble inside the list, at its end, with room at its start", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Explain this to me");
+    const list = screen(harness.container).querySelector(".chat-list")!.getBoundingClientRect();
+    const bubble = screen(harness.container).querySelector(".bubble-user")!.getBoundingClientRect();
+    expect(bubble.right).toBeCloseTo(list.right - 12, 0);
+    expect(bubble.left).toBeGreaterThanOrEqual(list.left + 12 + 45);
+  });
+});

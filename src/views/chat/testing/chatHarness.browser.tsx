@@ -21,7 +21,9 @@ import {
 import { DatabaseService } from "../../../services/DatabaseService.ts";
 import { bindGeneralBox, type LooseValue } from "../../../services/generalSettings.ts";
 import { renderInPage, wait } from "../../../testing/render.browser.tsx";
+import { themeCssVariables } from "../../../theme/AppTheme.ts";
 import { ChatView } from "../ChatView.tsx";
+import "../../../theme/global.css";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -114,6 +116,8 @@ export async function openChat(
     },
     ...options.device,
   });
+  for (const [name, value] of Object.entries(themeCssVariables()))
+    document.documentElement.style.setProperty(name, value);
   ServiceLocator.resetForTests();
   await ServiceLocator.loadOnSplash([
     { type: DatabaseService, ready: () => new MemoryDatabase() },
@@ -121,17 +125,9 @@ export async function openChat(
     { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
     { type: AppStateService, ready: () => new AppStateService().onInit() },
   ]);
-  let nav: Navigator | null = null;
-  function Opener() {
-    const navigator = useNavigator();
-    nav = navigator;
-    useEffect(() => {
-      void navigator.push("/chat", args);
-    }, [navigator]);
-    return <div data-testid="opener">opener</div>;
-  }
+  const opened: { navigator: Navigator | null } = { navigator: null };
   const routes = new Map<RouteName, RouteBuilder>([
-    ["/home", () => <Opener />],
+    ["/home", () => <Opener args={args} onNavigator={(n) => (opened.navigator = n)} />],
     ["/chat", () => <ChatView />],
   ]);
   const view = await renderInPage(
@@ -144,13 +140,23 @@ export async function openChat(
     api: api as ScriptedChatApi,
     device: record,
     container: view.container,
-    navigator: () => nav!,
+    navigator: () => opened.navigator!,
     settings,
     unmount() {
       view.unmount();
       restore();
     },
   };
+}
+
+function Opener(props: { readonly args: ChatArguments; readonly onNavigator: (n: Navigator) => void }) {
+  const navigator = useNavigator();
+  props.onNavigator(navigator);
+  const { args } = props;
+  useEffect(() => {
+    void navigator.push("/chat", args);
+  }, [navigator, args]);
+  return <div data-testid="opener">opener</div>;
 }
 
 /** Lets timers, animations and React catch up. */
