@@ -65,6 +65,7 @@ export function loadFrames(
   apply: (frame: LoadedFrame) => void,
 ): LoadResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, 0, 0, registry);
   let p = 0;
   while (p < bytes.length) {
     if (bytes.length - p < 4) return { end: p, damaged: true };
@@ -72,7 +73,7 @@ export function loadFrames(
     if (length < 8 || bytes.length - p - 4 < length - 4) return { end: p, damaged: true };
     const bodyEnd = p + length - 4;
     if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) return { end: p, damaged: true };
-    const reader = new BinaryReader(bytes, p + 4, bodyEnd, registry);
+    reader.reset(p + 4, bodyEnd);
     const key = reader.readKey();
     if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
     else apply({ key, deleted: false, value: reader.read(), offset: p, length });

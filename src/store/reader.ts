@@ -11,16 +11,25 @@ const maxDepth = 512;
 export class BinaryReader {
   private readonly _view: DataView;
   private _pos: number;
+  private _end: number;
   private _depth = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
     start: number,
-    private readonly _end: number,
+    end: number,
     private readonly _registry: TypeRegistry,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._pos = start;
+    this._end = end;
+  }
+
+  /** Moves to another range of the same buffer, so that one reader serves every frame of a file. */
+  reset(start: number, end: number): void {
+    this._pos = start;
+    this._end = end;
+    this._depth = 0;
   }
 
   get remaining(): number {
@@ -108,17 +117,14 @@ export class BinaryReader {
       case ValueType.byteList:
         return this.readBytes(this.readUint32());
       case ValueType.integerList:
-        return Array.from({ length: this._readCount(8) }, () => this.readInt());
       case ValueType.floatList:
-        return Array.from({ length: this._readCount(8) }, () => this.readDouble());
       case ValueType.boolList:
-        return Array.from({ length: this._readCount(1) }, () => this.readBool());
       case ValueType.stringList:
-        return Array.from({ length: this._readCount(4) }, () => this.readUtf8(this.readUint32()));
+        return this._readTypedList(type);
       case ValueType.list:
-        return this._nested(() => Array.from({ length: this._readCount(1) }, () => this.read()));
+        return this._readList();
       case ValueType.map:
-        return this._nested(() => this._readMap());
+        return this._readMap();
       case ValueType.references:
         return this._readReferences();
       case ValueType.dateTimeNoZone:
@@ -135,22 +141,46 @@ export class BinaryReader {
     }
   }
 
-  private _nested<T>(read: () => T): T {
-    if (++this._depth > maxDepth) throw new StoreError("Value nested too deeply.");
-    try {
-      return read();
-    } finally {
-      this._depth--;
+  // Loops rather than Array.from with a callback: opening decodes every element of every list.
+  private _readTypedList(type: number): unknown[] {
+    const n = this._readCount(type === ValueType.boolList ? 1 : type === ValueType.stringList ? 4 : 8);
+    const list: unknown[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      list[i] =
+        type === ValueType.stringList
+          ? this.readUtf8(this.readUint32())
+          : type === ValueType.boolList
+            ? this.readBool()
+            : type === ValueType.integerList
+              ? this.readInt()
+              : this.readDouble();
     }
+    return list;
+  }
+
+  // No finally to step back out: a reader that threw is only used again after `reset`.
+  private _enter(): void {
+    if (++this._depth > maxDepth) throw new StoreError("Value nested too deeply.");
+  }
+
+  private _readList(): unknown[] {
+    this._enter();
+    const n = this._readCount(1);
+    const list: unknown[] = new Array(n);
+    for (let i = 0; i < n; i++) list[i] = this.read();
+    this._depth--;
+    return list;
   }
 
   private _readMap(): Map<unknown, unknown> {
+    this._enter();
     const n = this._readCount(2);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < n; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this._depth--;
     return map;
   }
 
@@ -179,6 +209,9 @@ export class BinaryReader {
   private _readRecord(type: number): unknown {
     const adapter = type >= recordTypeOffset ? this._registry.byTypeId(type - recordTypeOffset) : undefined;
     if (!adapter) throw new StoreError(StoreMessages.unknownTypeId(type));
-    return this._nested(() => adapter.read(this));
+    this._enter();
+    const value = adapter.read(this);
+    this._depth--;
+    return value;
   }
 }

@@ -9,21 +9,22 @@ import type { BinaryWriter } from "../../store/writer.ts";
 export class RecordFields {
   private constructor(
     private readonly _record: string,
-    private readonly _fields: Map<number, unknown>,
+    private readonly _fields: unknown[],
   ) {}
 
   static read(record: string, reader: BinaryReader): RecordFields {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // Indexed by field index (a byte): cheaper than a map for the thousands of records an opening reads.
+    const fields: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.read());
+      fields[index] = reader.read();
     }
     return new RecordFields(record, fields);
   }
 
   optional(index: number): unknown {
-    return this._fields.get(index) ?? null;
+    return this._fields[index] ?? null;
   }
 
   required(index: number, name: string): unknown {
