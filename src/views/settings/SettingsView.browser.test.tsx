@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import type { ShareContent } from "../../platform/DeviceServices.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import { privacyPolicyUrl, shareLink, termsOfUseUrl } from "../../values/links.ts";
+import {
+  fakeDevice,
+  openStore,
+  renderScreens,
+  startServices,
+  type TestStore,
+} from "../home/testing/screenHarness.tsx";
+import { SettingsView } from "./SettingsView.tsx";
+
+let store: TestStore;
+let device: ReturnType<typeof fakeDevice>;
+let shared: ShareContent[];
+let openedUrls: string[];
+let reviews: number;
+let reviewAvailable: boolean;
+let container: HTMLElement;
+let unmount: () => void = () => {};
+
+function installFakes() {
+  device = fakeDevice({
+    share: {
+      share: async (c) => {
+        shared.push(c);
+        return true;
+      },
+    },
+    urls: { open: async (url) => void openedUrls.push(url) },
+    review: { isAvailable: async () => reviewAvailable, requestReview: async () => void reviews++ },
+  });
+}
+
+beforeEach(async () => {
+  shared = [];
+  openedUrls = [];
+  reviews = 0;
+  reviewAvailable = false;
+  store = await openStore();
+  await startServices(store);
+  installFakes();
+});
+
+afterEach(async () => {
+  unmount();
+  device.restore();
+  await store.close();
+});
+
+async function mountSettings() {
+  const view = await renderScreens([["/home", () => <SettingsView />]], "/home");
+  container = view.container;
+  unmount = view.unmount;
+}
+
+const row = (title: string) =>
+  [...container.querySelectorAll<HTMLElement>(".settings-row")].find((r) => r.textContent === title)!;
+const vibration = () => container.querySelector<HTMLElement>("[role='switch']")!;
+async function press(element: Element) {
+  await userEvent.click(element);
+  await wait(300);
+}
+
+describe("Settings", () => {
+  it("on a first start the switch is on and rows give a haptic tap before their action", async () => {
+    await mountSettings();
+    expect(vibration().getAttribute("aria-checked")).toBe("true");
+    await press(row("Share"));
+    expect(device.haptics).toBe(1);
+    expect(shared).toEqual([{ kind: "text", text: expect.stringContaining(shareLink()) }]);
+    await press(row("Privacy Policy"));
+    await press(row("Terms of Use"));
+    expect(openedUrls).toEqual([privacyPolicyUrl(), termsOfUseUrl()]);
+  });
+
+  it("asks for a review only where one is available", async () => {
+    await mountSettings();
+    await press(row("Rate Us"));
+    expect(reviews).toBe(0);
+    reviewAvailable = true;
+    await press(row("Rate Us"));
+    expect(reviews).toBe(1);
+  });
+
+  it("switched off, no control taps any more, and the switch is still off after a restart", async () => {
+    await mountSettings();
+    await userEvent.click(vibration());
+    expect(vibration().getAttribute("aria-checked")).toBe("false");
+    expect(device.haptics).toBe(0);
+    await press(row("Share"));
+    expect(shared).toHaveLength(1);
+    expect(device.haptics).toBe(0);
+
+    unmount();
+    await store.close();
+    store = await openStore(store.path);
+    await startServices(store);
+    await mountSettings();
+    expect(vibration().getAttribute("aria-checked")).toBe("false");
+    await press(row("Share"));
+    expect(device.haptics).toBe(0);
+  });
+});

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import type { ChatArguments } from "../../models/chatArguments.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import {
+  chatRecorder,
+  fakeDevice,
+  openStore,
+  renderScreens,
+  startServices,
+  type TestStore,
+} from "../home/testing/screenHarness.tsx";
+import { SuggestionsView } from "./SuggestionsView.tsx";
+
+let store: TestStore;
+let device: ReturnType<typeof fakeDevice>;
+let opened: ChatArguments[];
+let results: unknown[];
+let container: HTMLElement;
+let unmount: () => void = () => {};
+
+beforeEach(async () => {
+  store = await openStore();
+  await startServices(store);
+  device = fakeDevice();
+  results = [];
+});
+
+afterEach(async () => {
+  unmount();
+  device.restore();
+  await store.close();
+});
+
+/** A chat-like screen that opens the suggestions with `argument` and keeps what comes back. */
+function Opener({ argument }: { argument: unknown }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() => void navigator.push("/suggestions", argument).then((r) => results.push(r))}
+    >
+      open
+    </button>
+  );
+}
+
+async function openWith(argument?: unknown) {
+  const chats = chatRecorder();
+  opened = chats.opened;
+  const view = await renderScreens(
+    [
+      ["/home", () => <Opener argument={argument} />],
+      ["/suggestions", () => <SuggestionsView />],
+      ["/chat", chats.route],
+    ],
+    "/home",
+  );
+  container = view.container;
+  unmount = view.unmount;
+  await userEvent.click(container.querySelector("button")!);
+  await wait(400);
+}
+
+const panels = () => [
+  ...container.querySelectorAll<HTMLElement>("[data-route='/suggestions'] .suggestions-panel"),
+];
+const openStates = () => panels().map((p) => p.dataset.open);
+const rows = () => [...container.querySelectorAll<HTMLElement>(".suggestions-row")];
+async function press(element: Element) {
+  await userEvent.click(element);
+  await wait(400);
+}
+
+describe("Suggestions", () => {
+  it.each([
+    ["no argument", undefined, ["false", "false", "false", "false"]],
+    ["the integer 2", 2, ["false", "false", "true", "false"]],
+    ["an index outside the catalogue", 7, ["false", "false", "false", "false"]],
+    ["a text", "2", ["false", "false", "false", "false"]],
+  ])("with %s: open panels %j", async (_, argument, states) => {
+    await openWith(argument);
+    expect(openStates()).toEqual(states);
+  });
+
+  it("without an argument a suggestion opens a gpt-4o-mini chat that sends it", async () => {
+    await openWith();
+    await press(panels()[0]!.querySelector(".suggestions-panel-header")!);
+    expect(rows().map((r) => r.textContent)).toEqual([
+      "Nutrition Tips",
+      "Create a workout program",
+      "Stress Management Tips",
+    ]);
+    await press(rows()[1]!);
+    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: "Create a workout program" }]);
+  });
+
+  it("opened from a chat (true), a suggestion closes the screen and comes back as the result", async () => {
+    await openWith(true);
+    await press(panels()[3]!.querySelector(".suggestions-panel-header")!);
+    await press(rows()[2]!);
+    expect(results).toEqual(["SEO generator"]);
+    expect(opened).toEqual([]);
+  });
+
+  it("panels open independently, and the back button closes with no result", async () => {
+    await openWith(true);
+    await press(panels()[0]!.querySelector(".suggestions-panel-header")!);
+    await press(panels()[1]!.querySelector(".suggestions-panel-header")!);
+    expect(openStates()).toEqual(["true", "true", "false", "false"]);
+    await press(panels()[0]!.querySelector(".suggestions-panel-header")!);
+    expect(openStates()).toEqual(["false", "true", "false", "false"]);
+    await press(container.querySelector(".suggestions-back")!);
+    expect(results).toEqual([undefined]);
+  });
+});
