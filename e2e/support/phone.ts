@@ -1,0 +1,90 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, type BrowserContext, chromium, expect, type Page } from "playwright/test";
+import { inject } from "vitest";
+import { chromiumPath } from "../../scripts/chromium.ts";
+
+/** The two portrait phone sizes every journey runs at. */
+export const phoneSizes = [
+  { width: 390, height: 844 },
+  { width: 360, height: 800 },
+] as const;
+export type PhoneSize = (typeof phoneSizes)[number];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export type Phone = { readonly context: BrowserContext; readonly page: Page; readonly shots: Shots };
+
+/**
+ * A fresh install on a phone: a new browser context has empty site storage, so the store starts
+ * empty and the first start shows the tutorial.
+ */
+export async function openPhone(
+  browser: Browser,
+  journey: string,
+  size: PhoneSize,
+  locale = "en-US",
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(inject("appUrl"));
+  return { context, page, shots: new Shots(page, `${journey}-${size.width}x${size.height}`) };
+}
+
+/** Numbered screenshots of one journey under e2e/screenshots/, in the order they were taken. */
+export class Shots {
+  private _count = 0;
+  private readonly _dir: string;
+
+  constructor(
+    private readonly _page: Page,
+    folder: string,
+  ) {
+    this._dir = join(import.meta.dirname, "..", "screenshots", folder);
+    mkdirSync(this._dir, { recursive: true });
+  }
+
+  async take(name: string): Promise<void> {
+    this._count += 1;
+    const file = `${String(this._count).padStart(2, "0")}-${name}.png`;
+    await this._page.screenshot({ path: join(this._dir, file), animations: "disabled" });
+  }
+}
+
+/**
+ * Texts whose colours the design fixes although they miss the 4.5 : 1 contrast for small text;
+ * kept as designed, so axe's contrast finding on them is expected.
+ */
+const designedLowContrast: readonly string[] = [
+  ".tutor-terms", // 0xFFC1C1C1 on white, 1.8 : 1
+  ".tutor-continue", // white on the accent violet 0xFF806FFF, 3.7 : 1
+];
+
+function isDesignedLowContrast(rule: string, target: string): boolean {
+  return rule === "color-contrast" && designedLowContrast.some((selector) => target.startsWith(selector));
+}
+
+/** Fails on any serious or critical axe finding, naming the rule and the elements it hit. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const report = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      rule: `${v.id} (${v.impact}): ${v.help}`,
+      targets: v.nodes.map((n) => n.target.join(" ")).filter((t) => !isDesignedLowContrast(v.id, t)),
+    }))
+    .filter((v) => v.targets.length > 0);
+  expect(report, `accessibility of ${screen}`).toEqual([]);
+}
