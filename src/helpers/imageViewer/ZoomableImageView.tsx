@@ -91,7 +91,11 @@ export function ZoomableImageView({
       className="zoomable-box"
       onPointerDown={(e) => {
         const at = local(e);
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // The pointer may already be gone (released before this handler ran); nothing to follow then.
+        }
         pointers.current.set(e.pointerId, at);
         if (pointers.current.size === 1 && doubleTapZoom) {
           const previous = lastTap.current;
