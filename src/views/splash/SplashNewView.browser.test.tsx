@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { en } from "../../i18n/catalogues/en.ts";
+import { AnalyticsService } from "../../services/AnalyticsService.ts";
+import { wait } from "../../testing/render.browser.tsx";
+import { eventually, mountFirstRun, tap } from "./testing/firstRun.browser.tsx";
+
+let events: string[] = [];
+let unmount = () => {};
+
+beforeEach(async () => {
+  events = [];
+  ServiceLocator.resetForTests();
+  await ServiceLocator.loadOnSplash([
+    {
+      type: AnalyticsService,
+      factory: () => new AnalyticsService(() => ({ send: (name) => void events.push(name) })).onInit(),
+    },
+  ]);
+});
+
+afterEach(() => {
+  unmount();
+  ServiceLocator.resetForTests();
+});
+
+it("the go button does nothing until a topic is chosen, then sends the topic selected at the tap", async () => {
+  const view = await mountFirstRun("/splashNew");
+  unmount = view.unmount;
+  const q = (selector: string) => view.container.querySelector<HTMLElement>(selector)!;
+  const ticked = () =>
+    [...view.container.querySelectorAll("[data-testid^='topic-']")]
+      .filter((cell) => cell.querySelector(".topics-tick"))
+      .map((cell) => cell.getAttribute("data-testid"));
+
+  expect(view.container.querySelectorAll("[data-testid^='topic-']")).toHaveLength(15);
+  tap(q("[data-testid='topics-go']"));
+  await wait(300);
+  expect(view.topRoute()).toBe("/splashNew");
+  expect(events).toEqual([]);
+
+  tap(q("[data-testid='topic-2']"));
+  await eventually(() => ticked().length === 1);
+  tap(q("[data-testid='topic-11']"));
+  await eventually(() => ticked()[0] === "topic-11");
+  expect(ticked()).toEqual(["topic-11"]);
+  // Tapping the chosen topic again keeps it.
+  tap(q("[data-testid='topic-11']"));
+  await wait(200);
+  expect(ticked()).toEqual(["topic-11"]);
+
+  tap(q("[data-testid='topics-go']"));
+  await eventually(() => view.topRoute() === "/home");
+  expect(view.visits).toEqual([en.splash_request_11]);
+  expect(events).toEqual(["splash_select_next_button"]);
+});
+
+it("the feature overview's go button opens the main screen with no request", async () => {
+  const view = await mountFirstRun("/onboarding");
+  unmount = view.unmount;
+  const texts = [...view.container.querySelectorAll(".onboarding-feature")].map((f) => f.textContent);
+  expect(texts).toEqual([en.splashContainer1, en.splashContainer2, en.splashContainer3, en.splashContainer4]);
+  tap(view.container.querySelector(".onboarding-go")!);
+  await eventually(() => view.topRoute() === "/home");
+  expect(view.visits).toEqual([""]);
+});

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { installDeviceServices } from "../../../platform/device.ts";
+import { wait } from "../../../testing/render.browser.tsx";
+import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
+import { eventually, mountFirstRun, tap } from "../testing/firstRun.browser.tsx";
+import { scanStartMs } from "./CameraPage.tsx";
+import { scanDurationMs } from "./ScanningEffect.tsx";
+
+let cleanup: (() => void)[] = [];
+let opened: string[] = [];
+
+beforeEach(() => {
+  opened = [];
+  cleanup.push(installDeviceServices({ urls: { open: async (url) => void opened.push(url) } }));
+});
+
+afterEach(() => {
+  for (const undo of cleanup.reverse()) undo();
+  cleanup = [];
+});
+
+async function mountTutorial() {
+  const view = await mountFirstRun("/splashTutor");
+  cleanup.push(view.unmount);
+  await eventually(() => view.container.querySelector("[data-testid='tutor-continue']") !== null);
+  const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
+  const continueButton = () => q("[data-testid='tutor-continue']")!;
+  /** The active dot of the page in view, or null where the page has no indicator. */
+  const activeDot = () => {
+    const page = q(".tutor")!.dataset.page;
+    const dots = [...view.container.querySelectorAll(`.tutor-page[data-page='${page}'] .tutor-dot`)];
+    return dots.length === 0 ? null : dots.findIndex((d) => d.getAttribute("data-active") === "true");
+  };
+  return { ...view, q, continueButton, activeDot };
+}
+
+it("four quick presses of continue reach the main screen once, with no chat request", async () => {
+  const view = await mountTutorial();
+  // Each press lands while the page before is still moving (400 ms); a fifth comes too late to matter.
+  for (let i = 0; i < 5; i++) {
+    tap(view.continueButton());
+    await wait(150);
+  }
+  await eventually(() => view.topRoute() === "/home");
+  await wait(300);
+  expect(view.visits).toEqual([""]);
+});
+
+it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band once on page 3", async () => {
+  const view = await mountTutorial();
+  expect(view.activeDot()).toBeNull();
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 0);
+
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 1);
+  const band = () => view.q(".tutor-page[data-page='3'] .tutor-scan")!.dataset.phase;
+  await wait(scanStartMs - 600);
+  expect(band()).toBe("waiting");
+  await eventually(() => band() === "scanning", 1500);
+  await eventually(() => band() === "done", scanDurationMs + 1500);
+  // The formulas are set by the renderer fetched on demand.
+  expect(view.q(".tutor-problem .katex")).not.toBeNull();
+
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 2);
+  expect(view.topRoute()).toBe("/splashTutor");
+});
+
+it("opens the same two documents as the settings screen from the consent line", async () => {
+  const view = await mountTutorial();
+  const links = [...view.container.querySelectorAll(".tutor-terms [role='link']")];
+  expect(links.map((l) => l.textContent)).toEqual(["Terms", "Privacy"]);
+  for (const link of links) {
+    tap(link);
+    await wait(150);
+  }
+  expect(opened).toEqual([termsOfUseUrl(), privacyPolicyUrl()]);
+});
+
+it("stays put when a document cannot be opened", async () => {
+  cleanup.push(installDeviceServices({ urls: { open: () => Promise.reject(new Error("no browser")) } }));
+  const view = await mountTutorial();
+  tap(view.container.querySelector(".tutor-terms [role='link']")!);
+  await wait(200);
+  expect(view.topRoute()).toBe("/splashTutor");
+  expect(view.activeDot()).toBeNull();
+});
