@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { chooseLocale } from "./app/locale.ts";
+import { registerServiceWorker } from "./app/serviceWorker.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { textDirection } from "./i18n/textDirection.ts";
@@ -14,6 +15,7 @@ import { analyticsSettings } from "./values/analytics.ts";
 /** Start-up, in order: each awaited step completes before the next begins. */
 async function main(): Promise<void> {
   await installNativeShell();
+  registerServiceWorker();
   startAttribution(analyticsSettings);
   const usage = await activateAppUsage(analyticsSettings);
   const reportError = usage.chainErrorHandler((error) => console.error(error));
