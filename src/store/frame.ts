@@ -47,7 +47,8 @@ export function encodeFrame(registry: TypeRegistry, change: FrameChange): Uint8A
   const length = w.length + 4;
   w.setUint32At(0, length);
   w.writeUint32(crc32(w.view(0, length - 4), 0, length - 4));
-  return w.toBytes();
+  // The writer is dropped here, so its buffer can go to the file as it is, without a copy.
+  return w.view(0, length);
 }
 
 export type LoadedFrame = FrameChange & { readonly offset: number; readonly length: number };
