@@ -25,7 +25,7 @@ export function FitText({ children, maxSize, minSize, singleLine = false, style,
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => {
+    const shrinkToFit = () => {
       // Largest size that fits, by bisection over whole pixels.
       let low = Math.ceil(minSize);
       let high = Math.floor(maxSize);
@@ -40,10 +40,10 @@ export function FitText({ children, maxSize, minSize, singleLine = false, style,
       el.style.fontSize = `${low}px`;
       setSize(low);
     };
-    fit();
+    shrinkToFit();
     let live = true;
     // Metrics change once the bundled font has loaded.
-    void document.fonts?.ready.then(() => live && fit());
+    void document.fonts?.ready.then(() => live && shrinkToFit());
     return () => {
       live = false;
     };
