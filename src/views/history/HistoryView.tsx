@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
@@ -12,7 +12,7 @@ import { ChatArguments } from "../../models/chatArguments.ts";
 import { textStyle } from "../../theme/AppTheme.ts";
 import { DeleteDialog } from "./DeleteDialog.tsx";
 import { HistoryChat } from "./HistoryChat.tsx";
-import { searchChats } from "./historyCard.ts";
+import { FirstQuestionIndex } from "./historyCard.ts";
 import { SearchField } from "./SearchField.tsx";
 import "./history.css";
 
@@ -21,6 +21,7 @@ const searchRowHeight = 48;
 const cardHeight = 130;
 // Row 0 is empty and row 1 the search field; chats follow.
 const leadingRows = 2;
+const rowHeight = (i: number) => (i === 0 ? 0 : i === 1 ? searchRowHeight : cardHeight);
 
 function EmptyChat() {
   const tr = useTr();
@@ -44,25 +45,30 @@ export function HistoryView() {
   const navigator = useNavigator();
   const [searchText, setSearchText] = useState("");
   const [searchedChats, setSearchedChats] = useState<Chat[]>(() => appState.value.chats);
+  const [index] = useState(() => new FirstQuestionIndex());
   const [deleting, setDeleting] = useState<Chat | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const count = searchedChats.length + leadingRows;
+  // Stable between rebuilds, so the list works out its row offsets again only when the rows change.
+  const getItemKey = useCallback(
+    (i: number) => (i < leadingRows ? `row-${i}` : searchedChats[i - leadingRows]!.id),
+    [searchedChats],
+  );
   const virtualizer = useVirtualizer({
-    count,
+    count: searchedChats.length + leadingRows,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 0 : i === 1 ? searchRowHeight : cardHeight),
+    estimateSize: rowHeight,
     gap,
     overscan: 4,
-    getItemKey: (i) => (i < leadingRows ? `row-${i}` : searchedChats[i - leadingRows]!.id),
+    getItemKey,
   });
 
   if (appState.value.chats.length === 0) return <EmptyChat />;
 
   const searchFor = (text: string) => {
     setSearchText(text);
-    setSearchedChats(searchChats(appState.value.chats, text));
+    setSearchedChats(index.search(appState.value.chats, appState.getVersion(), text));
     if (text === "") input.current?.blur();
   };
   const clear = () => {

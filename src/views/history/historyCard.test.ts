@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { historyCardContent, searchChats, splitAtMatch } from "./historyCard.ts";
+import { FirstQuestionIndex, historyCardContent, splitAtMatch } from "./historyCard.ts";
 import { storedChat } from "./historyFixtures.ts";
 
 const picture = new Uint8Array([1, 2, 3]);
@@ -48,20 +48,34 @@ describe("historyCardContent", () => {
   });
 });
 
-describe("searchChats", () => {
+describe("FirstQuestionIndex", () => {
   const herbs = storedChat("gpt-4o", [{ text: "Grow herbs indoors" }, { text: "Use a sunny window" }]);
   const photo = storedChat("gpt-4o", [{ text: "", image: picture }, { text: "Herbs on a sill" }]);
   const cars = storedChat("gpt-4o", [{ text: "Change the oil" }, { text: "herbs? no" }]);
-  const all = [herbs, photo, cars];
 
-  it("matches the first question in any letter case, keeping the order", () => {
-    expect(searchChats(all, "HERBS")).toEqual([herbs]);
-    expect(searchChats(all, "")).toEqual(all);
-    expect(searchChats(all, "nothing")).toEqual([]);
+  it("matches the first question in any letter case, keeping the order, as a new list", () => {
+    const all = [herbs, photo, cars];
+    const index = new FirstQuestionIndex();
+    expect(index.search(all, 1, "HERBS")).toEqual([herbs]);
+    expect(index.search(all, 1, "nothing")).toEqual([]);
+    const everything = index.search(all, 1, "");
+    expect(everything).toEqual(all);
+    expect(everything).not.toBe(all);
   });
 
-  it("gives a new list even when everything matches", () => {
-    expect(searchChats(all, "")).not.toBe(all);
+  it("follows chats added, deleted and updated in place in the list it is given", () => {
+    const list = [herbs, cars];
+    const index = new FirstQuestionIndex();
+    expect(index.search(list, 1, "oil")).toEqual([cars]);
+    const oilAgain = storedChat("gpt-4o", [{ text: "Oil for a bike" }]);
+    list.unshift(oilAgain);
+    expect(index.search(list, 2, "oil")).toEqual([oilAgain, cars]);
+    list.splice(2, 1);
+    expect(index.search(list, 3, "oil")).toEqual([oilAgain]);
+    // An update replaces the chat at its place without a new version; the live chat comes back.
+    const updated = storedChat("gpt-4o", [{ text: "Oil for a bike" }, { text: "Use chain oil" }]);
+    list[0] = updated;
+    expect(index.search(list, 3, "oil")).toEqual([updated]);
   });
 });
 

@@ -33,24 +33,32 @@ export function historyCardContent(chat: Chat): HistoryCardContent {
   return { title, previewText, previewImage: null };
 }
 
-// Chats are replaced, never edited, once stored: the object is a sound cache key.
-const lowerFirstTexts = new WeakMap<Chat, string>();
-
-/** The first question lower-cased, worked out once per stored chat value. */
+/** The first question of a chat, lower-cased: what a search looks at. */
 export function searchableText(chat: Chat): string {
-  let text = lowerFirstTexts.get(chat);
-  if (text === undefined) {
-    const messages = chat.chatMessages();
-    text = (messages[messages.length - 1]?.text ?? "").toLowerCase();
-    lowerFirstTexts.set(chat, text);
-  }
-  return text;
+  const messages = chat.chatMessages();
+  return (messages[messages.length - 1]?.text ?? "").toLowerCase();
 }
 
-/** The chats, in order, whose first question holds `text` in any letter case; all for "". */
-export function searchChats(chats: readonly Chat[], text: string): Chat[] {
-  const needle = text.toLowerCase();
-  return chats.filter((chat) => searchableText(chat).includes(needle));
+/**
+ * The lower-cased first questions of the state's chats, position by position, so a keystroke is one
+ * plain pass over strings. Worked out again only when the state's list gains or loses a chat (a new
+ * `version`); a chat updated in place keeps its first question and its position.
+ */
+export class FirstQuestionIndex {
+  private _texts: string[] = [];
+  private _version = Number.NaN;
+
+  /** The chats, in order, whose first question holds `text` in any letter case; all for "". */
+  search(chats: readonly Chat[], version: number, text: string): Chat[] {
+    if (version !== this._version || this._texts.length !== chats.length) {
+      this._texts = chats.map(searchableText);
+      this._version = version;
+    }
+    const needle = text.toLowerCase();
+    const found: Chat[] = [];
+    for (let i = 0; i < chats.length; i++) if (this._texts[i]!.includes(needle)) found.push(chats[i]!);
+    return found;
+  }
 }
 
 /** The title cut around the first occurrence of `text` in any letter case, or null when absent. */
