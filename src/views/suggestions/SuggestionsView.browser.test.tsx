@@ -79,7 +79,7 @@ describe("Suggestions", () => {
     ["the integer 2", 2, ["false", "false", "true", "false"]],
     ["an index outside the catalogue", 7, ["false", "false", "false", "false"]],
     ["a text", "2", ["false", "false", "false", "false"]],
-  ])("with %s: open panels %j", async (_, argument, states) => {
+  ])("with %s", async (_, argument, states) => {
     await openWith(argument);
     expect(openStates()).toEqual(states);
   });
