@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -7,6 +7,10 @@ import { type Browser, chromium, type Page } from "playwright";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../../scripts/chromium.ts";
+import { ChatEntity } from "../models/entities/index.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
+import { storedChat } from "../views/history/historyFixtures.ts";
 
 // The production build, served on loopback by Vite's preview server, in the real browser.
 let outDir: string;
@@ -41,6 +45,35 @@ afterAll(async () => {
   await server?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
+
+const question = "Which plants grow well on a north-facing balcony?";
+
+/** Box files of a returning user with one stored chat, made by the real store on disk. */
+async function returningUserFiles(): Promise<Record<string, number[]>> {
+  const dir = join(outDir, "store");
+  const database = await new DatabaseService({ directory: await NodeStoreDirectory.create(dir) }).onInit();
+  await database.put("lastTimeVisit", new Date().toISOString());
+  const chat = storedChat("gpt-4o-mini", [{ text: question }, { text: "Ferns, hostas and begonias." }]);
+  await database.putChat(chat.id, ChatEntity.toEntity(chat));
+  const files: Record<string, number[]> = {};
+  for (const name of ["box.brix", "chats.brix", "user.brix"])
+    files[name] = [...(await readFile(join(dir, name)))];
+  return files;
+}
+
+/** Puts box files into the page origin's private file system, where the web app keeps its store. */
+async function seedPrivateFiles(page: Page, files: Record<string, number[]>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("tellimo", { create: true });
+    for (const [name, bytes] of Object.entries(files)) {
+      const file = await folder.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
 
 /** Resolves once the service worker controls the page and has cached the shell. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -81,7 +114,7 @@ describe("the installable app", () => {
     }
   });
 
-  it("opens with no network once it has been loaded", async () => {
+  it("opens with no network once it has been loaded, and shows the stored chats", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -90,10 +123,19 @@ describe("the installable app", () => {
       await page.goto(url);
       await waitForServiceWorker(page);
       await page.locator("#root > *").first().waitFor();
+      // A page of the same origin that is not the app, so that no open box holds the files while they are laid.
+      await page.goto(new URL("manifest.webmanifest", url).href);
+      await seedPrivateFiles(page, await returningUserFiles());
 
       await context.setOffline(true);
-      await page.reload();
-      await page.locator("#root > *").first().waitFor({ timeout: 15_000 });
+      await page.goto(url);
+      await page.getByRole("tab", { name: "History" }).click({ timeout: 15_000 });
+      await page.getByText(question).first().click({ timeout: 10_000 });
+
+      // The chat server is out of reach too: a question gets the error item, and the chat stays open.
+      await page.getByRole("textbox", { name: "Type your message" }).fill("And in full shade?");
+      await page.getByRole("button", { name: "Send" }).click();
+      await page.locator("[data-error=technical_error]").waitFor({ timeout: 15_000 });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
