@@ -13,6 +13,16 @@ export type Entry = { value: unknown; offset: number; readonly length: number };
 /** A write not yet on disk: what the key held before it, so that a failure can put it back. */
 type PendingChange = { before: Entry | undefined; counted: number };
 
+/** A frame waiting for its turn at the file, with the completion of the write that made it. */
+type QueuedFrame = {
+  readonly key: BoxKey;
+  readonly bytes: Uint8Array;
+  readonly entry: Entry | undefined;
+  readonly pending: PendingChange;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+};
+
 export type BoxParts = {
   readonly name: string;
   readonly files: BoxFileNames;
@@ -39,6 +49,8 @@ export class Box<V = unknown> {
   private _deleted: number;
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _pending = new Map<BoxKey, PendingChange[]>();
+  /** The batch queued behind the running file work, which later writes still join; null once it starts. */
+  private _batch: QueuedFrame[] | null = null;
   private _compactionPending = false;
   private _closed = false;
 
@@ -104,6 +116,8 @@ export class Box<V = unknown> {
     if (this._closed) return Promise.reject(new StoreError(StoreMessages.closed));
     if (this._deleted === 0 || this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
+    // Writes made from now on come after the compaction, not in the batch queued before it.
+    this._batch = null;
     return this._enqueue(async () => {
       try {
         await this._compactNow();
@@ -157,19 +171,44 @@ export class Box<V = unknown> {
     if (queue) queue.push(pending);
     else this._pending.set(key, [pending]);
 
-    return this._enqueue(async () => {
-      let offset: number;
-      try {
-        offset = await this._append(bytes);
-      } catch (error) {
-        this._rollBack(key, pending);
-        throw error;
+    return new Promise<void>((resolve, reject) => {
+      const frame: QueuedFrame = { key, bytes, entry, pending, resolve, reject };
+      if (this._batch) this._batch.push(frame);
+      else {
+        const batch = [frame];
+        this._batch = batch;
+        void this._enqueue(() => this._appendBatch(batch));
       }
-      this._settle(key);
-      if (entry) entry.offset = offset;
     }).then(() => (shouldCompact(this._deleted, this._index.size) ? this.compact() : undefined));
   }
 
+  /**
+   * Group commit: the frames of writes made while earlier file work ran go to the file in one
+   * append and one flush, in call order, and each completion resolves only after that flush.
+   * The file holds the same bytes as with one append per write.
+   */
+  private async _appendBatch(batch: QueuedFrame[]): Promise<void> {
+    if (this._batch === batch) this._batch = null;
+    let offset: number;
+    try {
+      offset = await this._append(batch.length === 1 ? batch[0]!.bytes : concat(batch));
+    } catch (error) {
+      // Oldest first, as each rollback expects the oldest pending change of its key.
+      for (const frame of batch) {
+        this._rollBack(frame.key, frame.pending);
+        frame.reject(error);
+      }
+      return;
+    }
+    for (const frame of batch) {
+      this._settle(frame.key);
+      if (frame.entry) frame.entry.offset = offset;
+      offset += frame.bytes.length;
+      frame.resolve();
+    }
+  }
+
+  /** Appends and flushes `bytes` at the write offset; returns that offset. */
   private async _append(bytes: Uint8Array): Promise<number> {
     const offset = this._writeOffset;
     try {
@@ -245,4 +284,14 @@ export class Box<V = unknown> {
     this._deleted = 0;
     for (const queue of this._pending.values()) for (const p of queue) this._deleted += p.counted;
   }
+}
+
+function concat(frames: readonly QueuedFrame[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((n, f) => n + f.bytes.length, 0));
+  let at = 0;
+  for (const { bytes } of frames) {
+    out.set(bytes, at);
+    at += bytes.length;
+  }
+  return out;
 }
