@@ -1,6 +1,8 @@
 /**
  * Store benchmark: 1,000 chats of 20 messages, 5 % with a 100 KB image, each saved again after
- * every answer. Every figure is a ratio to a baseline measured in the same run.
+ * every answer. Every figure is a ratio to a baseline measured in the same run: each side runs
+ * once to warm up, then both take turns for several repetitions, and the medians are compared,
+ * so that a busy moment of the shared machine falls on both sides alike.
  */
 import { copyFile, mkdtemp, open, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -49,10 +51,20 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function median(runs: number, run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await time(run));
-  return times.sort((a, b) => a - b)[runs >> 1]!;
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/** Runs every side once untimed, then all of them in turn `runs` times; the median time of each. */
+async function alternate<K extends string>(
+  runs: number,
+  sides: Record<K, (run: number) => Promise<unknown>>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(sides) as K[];
+  for (const name of names) await sides[name](-1);
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let run = 0; run < runs; run++) {
+    for (const name of names) times[name].push(await time(() => sides[name](run)));
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }
 
 const root = await mkdtemp(join(tmpdir(), "bench-store-"));
@@ -61,45 +73,57 @@ try {
   for (let c = 0; c < chatCount; c++)
     for (let a = 1; a <= messagesPerChat / 2; a++) saves.push(chatAfter(c, a));
 
-  // Put throughput against raw appends of the same frames, each flushed alike.
+  // Put throughput against raw appends of the same frames, each flushed alike. The puts that
+  // triggered a compaction are timed apart, since compaction is work the raw appends never do.
   const registry = new TypeRegistry();
   for (const a of recordAdapters) registry.register(a);
   const frames = saves.map((chat) => encodeFrame(registry, { key: chat.id, deleted: false, value: chat }));
-  const rawTime = await time(async () => {
-    const h = await open(join(root, "raw.bin"), "w");
-    let offset = 0;
-    for (const f of frames) {
-      await h.write(f, 0, f.length, offset);
-      await h.datasync();
-      offset += f.length;
-    }
-    await h.close();
+  const putRuns = 3;
+  let compactions = 0;
+  const compactingPuts: number[] = [];
+  const putDir = (run: number) => join(root, `store-${run}`);
+  const puts = await alternate(putRuns, {
+    raw: async (run) => {
+      const h = await open(join(root, `raw-${run}.bin`), "w");
+      let offset = 0;
+      for (const f of frames) {
+        await h.write(f, 0, f.length, offset);
+        await h.datasync();
+        offset += f.length;
+      }
+      await h.close();
+    },
+    put: async (run) => {
+      const box = await store(await NodeStoreDirectory.create(putDir(run))).openBox<ChatEntity>("chats");
+      let inCompaction = 0;
+      compactions = 0;
+      for (const chat of saves) {
+        const deadBefore = box.deletedEntries;
+        const start = performance.now();
+        await box.put(chat.id, chat);
+        if (box.deletedEntries < deadBefore) {
+          compactions++;
+          inCompaction += performance.now() - start;
+        }
+      }
+      await box.close();
+      if (run >= 0) compactingPuts.push(inCompaction);
+    },
   });
-  const dir = await NodeStoreDirectory.create(join(root, "store"));
-  const putTime = await time(async () => {
-    const box = await store(dir).openBox<ChatEntity>("chats");
-    for (const chat of saves) await box.put(chat.id, chat);
-    await box.close();
-  });
+  const dir = await NodeStoreDirectory.create(putDir(putRuns - 1));
 
-  const boxFile = join(root, "store", "chats.brix");
+  const boxFile = join(putDir(putRuns - 1), "chats.brix");
   const fileBytes = (await stat(boxFile)).size;
   let liveBytes = 0;
-  loadFrames(new Uint8Array(await readFile(boxFile)), registry, () => {});
+  if (loadFrames(new Uint8Array(await readFile(boxFile)), registry, () => {}).damaged) {
+    throw new Error("the workload left a damaged file");
+  }
   {
     const box = await store(dir).openBox<ChatEntity>("chats");
     for (const chat of box.values)
       liveBytes += encodeFrame(registry, { key: chat.id, deleted: false, value: chat }).length;
     await box.close();
   }
-
-  // Opening against reading the bytes and checking them, JSON and SQLite.
-  const openTime = await median(5, async () => {
-    const box = await store(dir).openBox<ChatEntity>("chats");
-    if (box.length !== chatCount) throw new Error("lost chats");
-    await box.close();
-  });
-  const crcTime = await median(5, async () => crc32(new Uint8Array(await readFile(boxFile))));
 
   const finalChats = Array.from({ length: chatCount }, (_, c) => chatAfter(c, messagesPerChat / 2));
   const jsonFile = join(root, "chats.json");
@@ -116,7 +140,7 @@ try {
       })),
     ),
   );
-  const jsonTime = await median(5, async () => {
+  const loadJson = async () => {
     const parsed = JSON.parse(await readFile(jsonFile, "utf8")) as {
       messages: { attachedImage: string | null; createdAt: number }[];
     }[];
@@ -126,7 +150,7 @@ try {
         new Date(m.createdAt);
       }
     }
-  });
+  };
 
   const sqliteFile = join(root, "chats.sqlite");
   {
@@ -145,7 +169,7 @@ try {
     })();
     db.close();
   }
-  const sqliteTime = await median(5, async () => {
+  const loadSqlite = async () => {
     const db = new Database(sqliteFile, { readonly: true });
     const byChat = new Map<string, ChatMessageEntity[]>();
     for (const r of db.prepare("SELECT * FROM messages ORDER BY chatId, idx").all() as Record<
@@ -160,47 +184,65 @@ try {
       new ChatEntity(r.id, byChat.get(r.id) ?? [], r.model, r.createdAt, JSON.parse(r.predictions));
     }
     db.close();
+  };
+
+  // Opening against reading the bytes and checking them, JSON and SQLite, taking turns.
+  const opens = await alternate(7, {
+    open: async () => {
+      const box = await store(dir).openBox<ChatEntity>("chats");
+      if (box.length !== chatCount) throw new Error("lost chats");
+      await box.close();
+    },
+    crc: async () => crc32(new Uint8Array(await readFile(boxFile))),
+    json: loadJson,
+    sqlite: loadSqlite,
   });
 
-  // Compaction against a plain copy of the live bytes.
+  // Compaction against a plain copy of the live bytes; each run starts from the workload's file.
   const compactTimes: number[] = [];
   const copyTimes: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = -1; run < 5; run++) {
     const runDir = join(root, `compact-${run}`);
     const d = await NodeStoreDirectory.create(runDir);
     await copyFile(boxFile, join(runDir, "chats.brix"));
     const box = await store(d).openBox<ChatEntity>("chats");
     if (box.deletedEntries === 0) throw new Error("nothing to compact");
-    compactTimes.push(await time(() => box.compact()));
+    const compactTime = await time(() => box.compact());
     const compacted = join(runDir, "chats.brix");
-    copyTimes.push(
-      await time(async () => {
-        const bytes = await readFile(compacted);
-        const h = await open(join(runDir, "copy.bin"), "w");
-        await h.write(bytes, 0, bytes.length, 0);
-        await h.datasync();
-        await h.close();
-      }),
-    );
+    const copyTime = await time(async () => {
+      const bytes = await readFile(compacted);
+      const h = await open(join(runDir, "copy.bin"), "w");
+      await h.write(bytes, 0, bytes.length, 0);
+      await h.datasync();
+      await h.close();
+    });
     await box.close();
+    if (run >= 0) {
+      compactTimes.push(compactTime);
+      copyTimes.push(copyTime);
+    }
   }
-  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
 
   const ms = (t: number) => `${t.toFixed(1)} ms`;
+  const inCompaction = median(compactingPuts);
   console.log(
     `workload: ${saves.length} saves of ${chatCount} chats; file ${fileBytes} bytes, live ${liveBytes} bytes`,
   );
-  console.log(`put ${ms(putTime)} / raw appends ${ms(rawTime)}`);
   console.log(
-    `open ${ms(openTime)}; read + CRC-32 ${ms(crcTime)}; JSON ${ms(jsonTime)}; SQLite ${ms(sqliteTime)}`,
+    `put ${ms(puts.put)} (of which ${compactions} puts with their compaction ${ms(inCompaction)}) / raw appends ${ms(puts.raw)}`,
   );
-  console.log(`compaction ${ms(mid(compactTimes))}; copy of the live bytes ${ms(mid(copyTimes))}`);
-  console.log(`put throughput / raw appends:   ${(rawTime / putTime).toFixed(2)}  (goal >= 0.8)`);
-  console.log(`open / read + CRC-32:           ${(openTime / crcTime).toFixed(2)}  (goal <= 1.5)`);
-  console.log(`open / JSON.parse:              ${(openTime / jsonTime).toFixed(2)}  (goal < 1)`);
-  console.log(`open / SQLite:                  ${(openTime / sqliteTime).toFixed(2)}  (goal < 1)`);
   console.log(
-    `compaction / copy of live bytes: ${(mid(compactTimes) / mid(copyTimes)).toFixed(2)}  (goal <= 1.5)`,
+    `open ${ms(opens.open)}; read + CRC-32 ${ms(opens.crc)}; JSON ${ms(opens.json)}; SQLite ${ms(opens.sqlite)}`,
+  );
+  console.log(`compaction ${ms(median(compactTimes))}; copy of the live bytes ${ms(median(copyTimes))}`);
+  console.log(
+    `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.8; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts)`,
+  );
+  console.log(`open / read + CRC-32:           ${(opens.open / opens.crc).toFixed(2)}  (goal <= 1.5)`);
+  console.log(`open / JSON.parse:              ${(opens.open / opens.json).toFixed(2)}  (goal < 1)`);
+  console.log(`open / SQLite:                  ${(opens.open / opens.sqlite).toFixed(2)}  (goal < 1)`);
+  console.log(
+    `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.5)`,
   );
   console.log(`file size / live bytes:         ${(fileBytes / liveBytes).toFixed(2)}`);
 } finally {
