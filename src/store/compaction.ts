@@ -11,12 +11,22 @@ export function shouldCompact(deletedEntries: number, liveEntries: number): bool
   return liveEntries === 0 || deletedEntries / liveEntries > 0.15;
 }
 
-/** The frames of `spans` from index `from` that make up the next piece to write: 64000 bytes or more, or the rest. */
-function nextPiece(spans: readonly FrameSpan[], from: number): { end: number; size: number } {
-  let end = from;
-  let size = 0;
-  while (end < spans.length && size < compactionBufferSize) size += spans[end++]!.length;
-  return { end, size };
+/** Pieces read ahead of the one being written: reads may overlap, writes go one at a time, in order. */
+const readAhead = 4;
+
+type Piece = { readonly from: number; readonly end: number; readonly size: number };
+
+/** Splits `spans` into pieces of 64000 bytes or more (the last may be smaller), each ending on a frame. */
+function pieces(spans: readonly FrameSpan[]): Piece[] {
+  const out: Piece[] = [];
+  for (let from = 0; from < spans.length; ) {
+    let end = from;
+    let size = 0;
+    while (end < spans.length && size < compactionBufferSize) size += spans[end++]!.length;
+    out.push({ from, end, size });
+    from = end;
+  }
+  return out;
 }
 
 /** Reads `length` bytes at `position`; a file that ends first means the index points past it. */
@@ -54,8 +64,9 @@ async function readPiece(
 
 /**
  * Copies the frames `spans` (sorted by offset) of `source` unchanged into a new file `target`,
- * a piece of at least 64000 bytes at a time, and flushes it. The source is only read. Reading
- * the next piece overlaps writing the last one; at most one write is in flight.
+ * a piece of at least 64000 bytes at a time, and flushes it. The source is only read. A few
+ * pieces are read ahead while the last one is written; the writes stay one at a time, in order,
+ * since a backend may only append.
  */
 export async function writeCompactedFile(
   dir: StoreDirectory,
@@ -63,26 +74,31 @@ export async function writeCompactedFile(
   target: string,
   spans: readonly FrameSpan[],
 ): Promise<number> {
+  const plan = pieces(spans);
+  const reads: (Promise<Uint8Array> | null)[] = [];
+  const startRead = (k: number) => {
+    const { from, end, size } = plan[k]!;
+    const read = readPiece(source, spans, from, end, size);
+    // Handled here so that a read failing ahead of its turn is no unhandled rejection; awaited below.
+    read.catch(() => {});
+    reads.push(read);
+  };
   const out = await dir.open(target, "truncate");
-  let writing: Promise<void> = Promise.resolve();
   try {
+    for (let k = 0; k < Math.min(readAhead, plan.length); k++) startRead(k);
     let written = 0;
-    for (let from = 0; from < spans.length; ) {
-      const { end, size } = nextPiece(spans, from);
-      const piece = await readPiece(source, spans, from, end, size);
-      await writing;
-      writing = out.write(piece, written);
-      // Handled here so that a failure while the next piece is read is no unhandled rejection; awaited below.
-      writing.catch(() => {});
-      written += size;
-      from = end;
+    for (let k = 0; k < plan.length; k++) {
+      const piece = await reads[k]!;
+      reads[k] = null;
+      if (k + readAhead < plan.length) startRead(k + readAhead);
+      await out.write(piece, written);
+      written += piece.length;
     }
-    await writing;
     await out.flush();
     return written;
   } finally {
-    // A read that failed must not leave a write running against the file being closed.
-    await writing.catch(() => {});
+    // No read may still run once the caller goes on to close the source.
+    await Promise.allSettled(reads);
     await out.close();
   }
 }
