@@ -23,6 +23,11 @@ type QueuedFrame = {
   readonly reject: (error: unknown) => void;
 };
 
+type Batch = { readonly frames: QueuedFrame[]; bytes: number };
+
+/** A batch stops taking frames at this size, so that a burst of writes is not copied into one huge buffer. */
+const maxBatchBytes = 4 * 1024 * 1024;
+
 export type BoxParts = {
   readonly name: string;
   readonly files: BoxFileNames;
@@ -50,7 +55,7 @@ export class Box<V = unknown> {
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _pending = new Map<BoxKey, PendingChange[]>();
   /** The batch queued behind the running file work, which later writes still join; null once it starts. */
-  private _batch: QueuedFrame[] | null = null;
+  private _batch: Batch | null = null;
   private _compactionPending = false;
   private _closed = false;
 
@@ -173,9 +178,12 @@ export class Box<V = unknown> {
 
     return new Promise<void>((resolve, reject) => {
       const frame: QueuedFrame = { key, bytes, entry, pending, resolve, reject };
-      if (this._batch) this._batch.push(frame);
-      else {
-        const batch = [frame];
+      const open = this._batch;
+      if (open && open.bytes + bytes.length <= maxBatchBytes) {
+        open.frames.push(frame);
+        open.bytes += bytes.length;
+      } else {
+        const batch = { frames: [frame], bytes: bytes.length };
         this._batch = batch;
         void this._enqueue(() => this._appendBatch(batch));
       }
@@ -187,20 +195,21 @@ export class Box<V = unknown> {
    * append and one flush, in call order, and each completion resolves only after that flush.
    * The file holds the same bytes as with one append per write.
    */
-  private async _appendBatch(batch: QueuedFrame[]): Promise<void> {
+  private async _appendBatch(batch: Batch): Promise<void> {
     if (this._batch === batch) this._batch = null;
+    const { frames } = batch;
     let offset: number;
     try {
-      offset = await this._append(batch.length === 1 ? batch[0]!.bytes : concat(batch));
+      offset = await this._append(frames.length === 1 ? frames[0]!.bytes : concat(frames, batch.bytes));
     } catch (error) {
       // Oldest first, as each rollback expects the oldest pending change of its key.
-      for (const frame of batch) {
+      for (const frame of frames) {
         this._rollBack(frame.key, frame.pending);
         frame.reject(error);
       }
       return;
     }
-    for (const frame of batch) {
+    for (const frame of frames) {
       this._settle(frame.key);
       if (frame.entry) frame.entry.offset = offset;
       offset += frame.bytes.length;
@@ -286,8 +295,8 @@ export class Box<V = unknown> {
   }
 }
 
-function concat(frames: readonly QueuedFrame[]): Uint8Array {
-  const out = new Uint8Array(frames.reduce((n, f) => n + f.bytes.length, 0));
+function concat(frames: readonly QueuedFrame[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
   let at = 0;
   for (const { bytes } of frames) {
     out.set(bytes, at);
