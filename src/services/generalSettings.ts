@@ -57,9 +57,9 @@ export const GeneralSettings = {
     get: (): boolean => readTyped<boolean>("requestPermissionToSendNotifications", "boolean") ?? false,
     set: (asked: boolean): Promise<void> => box.put("requestPermissionToSendNotifications", asked),
   },
-  /** When the main screen was last created; only its presence is tested. */
+  /** When the main screen was last created; only its presence is tested, whatever it holds. */
   lastTimeVisit: {
-    get: (): string | null => readTyped<string>("lastTimeVisit", "string"),
+    isPresent: (): boolean => box.get("lastTimeVisit") !== null,
     set: (text: string): Promise<void> => box.put("lastTimeVisit", text),
   },
 };

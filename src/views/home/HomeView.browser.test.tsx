@@ -70,7 +70,7 @@ describe("main screen", () => {
     expect(title()).toBe("Tellimo Chat");
     expect(tab("Home").getAttribute("aria-selected")).toBe("true");
     expect($("[data-testid='home-input']")).not.toBeNull();
-    const visit = GeneralSettings.lastTimeVisit.get()!;
+    const visit = store.database.get("lastTimeVisit");
     expect(visit).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.(\d{3}|\d{6})$/);
     expect(visit).not.toBe("2000-01-01 00:00:00.000");
     await settled();

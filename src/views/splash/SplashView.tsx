@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { registrationSteps } from "../../app/registration.ts";
-import { routeFromUrl } from "../../app/routes.tsx";
+import { preloadMainScreen, routeFromUrl } from "../../app/routes.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
+import { GeneralSettings } from "../../services/generalSettings.ts";
 import { firstScreenAfterSplash } from "./firstScreen.ts";
 import { homeArguments } from "./homeArguments.ts";
 import { preloadSplashTutor } from "./lazySplashTutor.tsx";
@@ -56,7 +57,7 @@ export function SplashView() {
     if (!s.servicesReady || !s.animationDone || s.left) return;
     s.left = true;
     // Only presence counts: any stored value, even one of another type, means a later run.
-    const hasVisited = ServiceLocator.get(DatabaseService).get("lastTimeVisit") !== null;
+    const hasVisited = GeneralSettings.lastTimeVisit.isPresent();
     const route = firstScreenAfterSplash(hasVisited, addressedRoute);
     navigator.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
   };
@@ -65,6 +66,7 @@ export function SplashView() {
 
   useEffect(() => {
     preloadSplashTutor();
+    preloadMainScreen();
     let live = true;
     ServiceLocator.loadOnSplash().then(
       () => {
