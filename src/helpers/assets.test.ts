@@ -92,7 +92,10 @@ describe("assets", () => {
   });
 
   it("keeps no source without a listed picture", () => {
-    const sources = readdirSync(sourceDir).map((f) => basename(f, ".svg"));
+    // Sub-folders hold sources of other pictures (the app icon), rendered by their own scripts.
+    const sources = readdirSync(sourceDir)
+      .filter((f) => f.endsWith(".svg"))
+      .map((f) => basename(f, ".svg"));
     expect(sources.filter((s) => !allImageNames.includes(s))).toEqual([]);
   });
 });
