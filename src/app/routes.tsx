@@ -1,24 +1,40 @@
-import { ChatView } from "../views/chat/ChatView.tsx";
-import { HistoryView } from "../views/history/HistoryView.tsx";
-import { HomeView, homeViewRequest } from "../views/home/HomeView.tsx";
 import { LazySplashTutor } from "../views/splash/lazySplashTutor.tsx";
-import { OnboardingView } from "../views/splash/OnboardingView.tsx";
-import { SplashNewView } from "../views/splash/SplashNewView.tsx";
 import { SplashView } from "../views/splash/SplashView.tsx";
-import { SuggestionsView } from "../views/suggestions/SuggestionsView.tsx";
+import { deferred, lazyScreen } from "./lazyScreen.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
+
+// Only the splash screen is in the start-up bundle; every other screen loads when first needed.
+const chat = lazyScreen(() => import("../views/chat/ChatView.tsx").then((m) => m.ChatView));
+const home = lazyScreen(() =>
+  import("../views/home/HomeView.tsx").then(({ HomeView, homeViewRequest }) => {
+    // Every chat is opened from the main screen: fetch its code while the user looks around.
+    void chat.preload().catch(() => {});
+    return ({ args }: { readonly args: unknown }) => <HomeView initialRequest={homeViewRequest(args)} />;
+  }),
+);
+const suggestions = lazyScreen(() =>
+  import("../views/suggestions/SuggestionsView.tsx").then((m) => m.SuggestionsView),
+);
+const history = lazyScreen(() => import("../views/history/HistoryView.tsx").then((m) => m.HistoryView));
+const onboarding = lazyScreen(() =>
+  import("../views/splash/OnboardingView.tsx").then((m) => m.OnboardingView),
+);
+const topics = lazyScreen(() => import("../views/splash/SplashNewView.tsx").then((m) => m.SplashNewView));
+
+/** Fetches the main screen's code while the splash screen plays, so that leaving for it is instant. */
+export const preloadMainScreen = (): void => void home.preload().catch(() => {});
 
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
   routes: new Map<RouteName, RouteBuilder>([
-    ["/home", (args) => <HomeView initialRequest={homeViewRequest(args)} />],
-    ["/suggestions", () => <SuggestionsView />],
-    ["/history", () => <HistoryView />],
-    ["/onboarding", () => <OnboardingView />],
-    ["/splashNew", () => <SplashNewView />],
+    ["/home", (args) => deferred(<home.Screen args={args} />)],
+    ["/suggestions", () => deferred(<suggestions.Screen />)],
+    ["/history", () => deferred(<history.Screen />)],
+    ["/onboarding", () => deferred(<onboarding.Screen />)],
+    ["/splashNew", () => deferred(<topics.Screen />)],
     ["/", () => <SplashView />],
     ["/splashTutor", () => <LazySplashTutor />],
-    ["/chat", () => <ChatView />],
+    ["/chat", () => deferred(<chat.Screen />)],
   ]),
 };
 
