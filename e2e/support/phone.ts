@@ -70,6 +70,7 @@ export class Shots {
 const designedLowContrast: readonly string[] = [
   ".tutor-terms", // 0xFFC1C1C1 on white, 1.8 : 1
   ".tutor-continue", // white on the accent violet 0xFF806FFF, 3.7 : 1
+  ".home-tab", // labels in the accent violet (3.7 : 1) and in hintColor 0xFF898989 (3.5 : 1) on white
 ];
 
 function isDesignedLowContrast(rule: string, target: string): boolean {
