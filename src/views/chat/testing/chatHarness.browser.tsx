@@ -106,7 +106,12 @@ export async function openChat(
     ...webDeviceServices(),
     haptics: { lightImpact: () => void record.haptics++ },
     clipboard: { writeText: async (text) => void record.clipboard.push(text) },
-    share: { share: async (content) => (record.shared.push(content), true) },
+    share: {
+      share: async (content) => {
+        record.shared.push(content);
+        return true;
+      },
+    },
     urls: { open: async (url) => void record.opened.push(url) },
     review: { isAvailable: async () => false, requestReview: async () => {} },
     systemUi: {
