@@ -22,34 +22,43 @@ const bottomSlack = 4;
 
 let nextKey = 1;
 
+function rowsOf(controller: ChatController): readonly Row[] {
+  return Array.from({ length: controller.chatLength }, (_, i) => ({
+    key: nextKey++,
+    item: controller.getMessage(i),
+    entering: false,
+    leaving: false,
+  }));
+}
+
+function inStep(rows: readonly Row[], controller: ChatController): boolean {
+  const shown = rows.filter((r) => !r.leaving);
+  return shown.length === controller.chatLength && shown.every((r, i) => r.item === controller.getMessage(i));
+}
+
 /**
  * The chat's items, newest at the bottom. Insertions and removals animate as the controller
  * announces them; the answer replacing the placeholder keeps its row. A reader at the bottom stays
  * there while an answer grows; one who scrolled up is left where they are.
  */
 export function MessageList({ controller }: { readonly controller: ChatController }) {
-  const [rows, setRows] = useState<readonly Row[]>(() =>
-    Array.from({ length: controller.chatLength }, (_, i) => ({
-      key: nextKey++,
-      item: controller.getMessage(i),
-      entering: false,
-      leaving: false,
-    })),
-  );
+  const [rows, setRows] = useState<readonly Row[]>(() => rowsOf(controller));
 
-  useEffect(
-    () =>
-      controller.onListChange((change: ListChange) => {
-        setRows((current) => applyChange(current, change));
-        if (change.kind === "remove") {
-          setTimeout(
-            () => setRows((current) => current.filter((r) => !(r.leaving && r.item === change.item))),
-            change.durationMs,
-          );
-        }
-      }),
-    [controller],
-  );
+  useEffect(() => {
+    const stop = controller.onListChange((change: ListChange) => {
+      setRows((current) => applyChange(current, change));
+      if (change.kind === "remove") {
+        setTimeout(
+          () => setRows((current) => current.filter((r) => !(r.leaving && r.item === change.item))),
+          change.durationMs,
+        );
+      }
+    });
+    // A change announced between the first render and this subscription (a slow first commit,
+    // a lazily loaded part) would otherwise never reach the screen.
+    setRows((current) => (inStep(current, controller) ? current : rowsOf(controller)));
+    return stop;
+  }, [controller]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
