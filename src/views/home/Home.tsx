@@ -31,7 +31,11 @@ export function Home() {
       <div style={{ height: 14 }} />
       <CategoryName
         title={tr("suggestion")}
-        icon={{ name: "refresh", label: tr("refresh_suggestions"), onTap: () => setSuggestions((s) => shuffled(s)) }}
+        icon={{
+          name: "refresh",
+          label: tr("refresh_suggestions"),
+          onTap: () => setSuggestions((s) => shuffled(s)),
+        }}
       />
       <div style={{ height: 14 }} />
       <div className="home-suggestion-grid">
