@@ -7,10 +7,10 @@ import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useObjectUrl } from "../../helpers/useObjectUrl.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
-import { useObservable } from "../../logic/Observable.ts";
 import { isImageModel } from "../../models/chatModel.ts";
 import { withOpacity } from "../../theme/colors.ts";
 import { DotsWave } from "./DotsWave.tsx";
+import { useObservablePerFrame } from "./frameBatch.ts";
 import "./chatInput.css";
 
 const maxLines = 4;
@@ -18,7 +18,7 @@ const lineHeight = 22;
 
 /** The composer: the growing field, the camera or pending photo, and the send button. */
 export function ChatInput({ controller }: { readonly controller: ChatController }) {
-  useObservable(controller);
+  useObservablePerFrame(controller);
   const tr = useTr();
   const overlays = useOverlays();
   const [text, setText] = useState("");

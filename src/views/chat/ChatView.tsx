@@ -7,13 +7,13 @@ import { OverlayHost, useOverlays } from "../../helpers/OverlayHost.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
-import { useObservable } from "../../logic/Observable.ts";
 import type { ChatArguments } from "../../models/chatArguments.ts";
 import { ChatModel, displayNameOfWireName } from "../../models/chatModel.ts";
 import { CompleteType } from "../../models/completeType.ts";
 import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { ChatInput } from "./ChatInput.tsx";
+import { useObservablePerFrame } from "./frameBatch.ts";
 import { MessageList } from "./MessageList.tsx";
 import { ModalViewChatChanger } from "./ModalViewChatChanger.tsx";
 import { ModalViewMessage } from "./ModalViewMessage.tsx";
@@ -38,7 +38,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
   const tr = useTr();
   const navigator = useNavigator();
   const overlays = useOverlays();
-  const controller = useObservable(useChatController(args, tr));
+  const controller = useObservablePerFrame(useChatController(args, tr));
   const viewportHeight = useVisualViewportHeight();
   const fresh = controller.chatEmpty || controller.chatHasOnlyOneFirstSystemMessage;
 

@@ -5,6 +5,7 @@ import { ErrorMessageType } from "../../models/errorMessageType.ts";
 import type { Message } from "../../models/message.ts";
 import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
 import { ErrorMessageWidget } from "./bubbles/SimpleBubbles.tsx";
+import { onNextFrame } from "./frameBatch.ts";
 
 type Row = {
   readonly key: number;
@@ -45,19 +46,36 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   const [rows, setRows] = useState<readonly Row[]>(() => rowsOf(controller));
 
   useEffect(() => {
+    // Changes are kept in order and drawn together in the next frame.
+    let queued: ((rows: readonly Row[]) => readonly Row[])[] = [];
+    const draw = () => {
+      const updates = queued;
+      queued = [];
+      setRows((current) => updates.reduce((rows, update) => update(rows), current));
+    };
+    const enqueue = (update: (rows: readonly Row[]) => readonly Row[]) => {
+      queued.push(update);
+      onNextFrame(draw);
+    };
+    const timers = new Set<ReturnType<typeof setTimeout>>();
     const stop = controller.onListChange((change: ListChange) => {
-      setRows((current) => applyChange(current, change));
+      enqueue((current) => applyChange(current, change));
       if (change.kind === "remove") {
-        setTimeout(
-          () => setRows((current) => current.filter((r) => !(r.leaving && r.item === change.item))),
-          change.durationMs,
-        );
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          enqueue((current) => current.filter((r) => !(r.leaving && r.item === change.item)));
+        }, change.durationMs);
+        timers.add(timer);
       }
     });
     // A change announced between the first render and this subscription (a slow first commit,
     // a lazily loaded part) would otherwise never reach the screen.
     setRows((current) => (inStep(current, controller) ? current : rowsOf(controller)));
-    return stop;
+    return () => {
+      stop();
+      for (const timer of timers) clearTimeout(timer);
+      queued = [];
+    };
   }, [controller]);
 
   const scroller = useRef<HTMLDivElement>(null);
