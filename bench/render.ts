@@ -3,7 +3,9 @@
  * rendering the finished text once and against a naive renderer that lexes and draws the whole
  * text on every chunk; the longest task while streaming; and, in a chat of 300 messages, how many
  * older bubbles render again when one chunk is added to the newest answer.
- * Scripting is the synchronous render of each chunk (flushSync); layout follows outside it.
+ * Each chunk reaches the controller in a task of its own, as WebSocket messages do; the chat
+ * redraws once per frame. Scripting is Chromium's own count of main-thread script time over the
+ * whole feed, taken alike for every side.
  * Run: npm run bench:render
  */
 
@@ -15,6 +17,11 @@ import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 
 const chunks = 2000;
+/** Chunks arrive faster than frames, as a fast model's stream does. */
+const paceMs = Number(process.env.BENCH_PACE_MS ?? 1);
+const rounds = 3;
+const sides = ["once", "streamed", "naive"] as const;
+type Side = (typeof sides)[number];
 
 function answer(targetBytes: number): string {
   const parts: string[] = [];
@@ -38,10 +45,13 @@ function answer(targetBytes: number): string {
 
 type Bench = {
   prepare(): Promise<void>;
-  incremental(text: string, count: number): Promise<number>;
-  naive(text: string, count: number): Promise<number>;
-  once(text: string): number;
-  longestChunk(): number;
+  setUp(side: Side): Promise<void>;
+  feed(
+    side: Side,
+    text: string,
+    chunks: number,
+    paceMs: number,
+  ): Promise<{ longest: number; commits: number }>;
   olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }>;
 };
 
@@ -70,50 +80,54 @@ try {
   const text = answer(40 * 1024);
   const codeBlocks = (text.match(/^```ts$/gm) ?? []).length;
   await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
-  // An untimed pass first, so code loading and JIT warm-up count for neither renderer.
-  await page.evaluate(({ text }) => (window as unknown as { bench: Bench }).bench.incremental(text, 200), {
-    text,
-  });
-  await page.evaluate(({ text }) => (window as unknown as { bench: Bench }).bench.once(text), { text });
 
-  const run = (what: "incremental" | "naive" | "once") =>
-    page.evaluate(
-      async ({ text, chunks, what }) => {
-        const bench = (window as unknown as { bench: Bench }).bench;
-        let longestTask = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
-        });
-        observer.observe({ type: "longtask" });
-        const measured = what === "once" ? bench.once(text) : await bench[what](text, chunks);
-        await new Promise((r) => setTimeout(r, 50));
-        observer.disconnect();
-        return { measured, longestTask: Math.max(longestTask, what === "once" ? 0 : bench.longestChunk()) };
-      },
-      { text, chunks, what },
+  // Main-thread scripting as Chromium counts it, the same way for every side: all script that
+  // ran from the first chunk's arrival until the last was drawn (chunk tasks, frames, observers).
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const scriptSeconds = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
+  const run = async (side: Side) => {
+    await page.evaluate((side) => (window as unknown as { bench: Bench }).bench.setUp(side), side);
+    const before = await scriptSeconds();
+    const fed = await page.evaluate(
+      ({ side, text, chunks, paceMs }) =>
+        (window as unknown as { bench: Bench }).bench.feed(side, text, chunks, paceMs),
+      { side, text, chunks, paceMs },
     );
+    return { ms: ((await scriptSeconds()) - before) * 1000, ...fed };
+  };
 
-  const once = await run("once");
-  const incremental = await run("incremental");
-  const naive = await run("naive");
+  // An untimed pass of each side first (code loading, JIT), then rounds taking turns.
+  for (const side of sides) await run(side);
+  const results = new Map<Side, Awaited<ReturnType<typeof run>>[]>(sides.map((s) => [s, []]));
+  for (let round = 0; round < rounds; round++)
+    for (const side of sides) results.get(side)!.push(await run(side));
+  const median = (side: Side) => {
+    const all = [...results.get(side)!].sort((a, b) => a.ms - b.ms);
+    return { ...all[Math.floor(all.length / 2)]!, longest: Math.max(...all.map((r) => r.longest)) };
+  };
+  const [once, streamed, naive] = [median("once"), median("streamed"), median("naive")];
   const renders = await page.evaluate(() =>
     (window as unknown as { bench: Bench }).bench.olderRendersPerChunk(300),
   );
 
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   console.log(
-    `answer: ${(text.length / 1024).toFixed(1)} KB, ${codeBlocks} code blocks, ${chunks} chunks (production React)`,
+    `answer: ${(text.length / 1024).toFixed(1)} KB, ${codeBlocks} code blocks, ${chunks} chunks ${paceMs} ms apart, each its own task (production React, median of ${rounds})`,
   );
-  console.log(`render once:        scripting ${ms(once.measured)}`);
+  console.log(`render once:        scripting ${ms(once.ms)}   commits ${once.commits}`);
   console.log(
-    `block by block:     scripting ${ms(incremental.measured)}   longest task ${ms(incremental.longestTask)}`,
+    `streamed:           scripting ${ms(streamed.ms)}   commits ${streamed.commits}   longest task ${ms(streamed.longest)}`,
   );
-  console.log(`naive per chunk:    scripting ${ms(naive.measured)}   longest task ${ms(naive.longestTask)}`);
+  console.log(
+    `naive per chunk:    scripting ${ms(naive.ms)}   commits ${naive.commits}   longest task ${ms(naive.longest)}`,
+  );
   console.log(
     `300-message chat, one chunk: older bubbles rendered ${renders.older}, newest ${renders.newest}`,
   );
   console.log(
-    `ratios — streaming : once ${(incremental.measured / once.measured).toFixed(2)} (goal ≤ 4), streaming : naive ${(incremental.measured / naive.measured).toFixed(3)} (goal ≤ 0.2), longest task ${ms(incremental.longestTask)} (goal < 50 ms)`,
+    `ratios — streaming : once ${(streamed.ms / once.ms).toFixed(2)} (goal ≤ 4), streaming : naive ${(streamed.ms / naive.ms).toFixed(3)} (goal ≤ 0.2), longest task ${ms(streamed.longest)} (goal < 50 ms)`,
   );
 } finally {
   await browser.close();

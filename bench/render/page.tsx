@@ -1,9 +1,13 @@
 /**
- * Answer rendering alone, driven from bench/render.ts. Each chunk is rendered synchronously
- * (flushSync) and the layout read back, so the time measured is the work the chunk costs.
+ * Answer rendering, driven from bench/render.ts. Chunks reach the real controller through its
+ * server handlers, each in a task of its own as WebSocket messages do, and the chat's message list
+ * draws them the way the screen does. Every side is set up first (`setUp`) and then fed (`feed`),
+ * so the caller can measure the feeding alone.
  */
 
-import type { ReactElement } from "react";
+// First, so React finds the counting hook when it loads.
+import "./renderCounter.ts";
+import { useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { ServiceLocator } from "../../src/app/ServiceLocator.ts";
@@ -12,7 +16,6 @@ import { en } from "../../src/i18n/catalogues/en.ts";
 import { I18nProvider } from "../../src/i18n/I18nContext.tsx";
 import { AppStateService } from "../../src/logic/AppStateService.ts";
 import { ChatController } from "../../src/logic/ChatController.ts";
-import { useObservable } from "../../src/logic/Observable.ts";
 import { Author } from "../../src/models/author.ts";
 import { Chat } from "../../src/models/chat.ts";
 import { ChatArguments } from "../../src/models/chatArguments.ts";
@@ -24,16 +27,29 @@ import { DatabaseService } from "../../src/services/DatabaseService.ts";
 import { bindGeneralBox } from "../../src/services/generalSettings.ts";
 import { themeCssVariables } from "../../src/theme/AppTheme.ts";
 import { ChatBubbleView } from "../../src/views/chat/bubbles/ChatBubbleView.tsx";
+import { useObservablePerFrame } from "../../src/views/chat/frameBatch.ts";
 import { MessageList } from "../../src/views/chat/MessageList.tsx";
 import { allBlocks } from "../../src/views/chat/markdown/blocks.ts";
 import { loadHighlighter } from "../../src/views/chat/markdown/highlight.ts";
 import { MarkdownBlock } from "../../src/views/chat/markdown/MarkdownTokens.tsx";
-import { MarkdownView } from "../../src/views/chat/markdown/MarkdownView.tsx";
-import { countRenders, renderedInLastCommit } from "./renderCounter.ts";
+import { commits, countRenders, renderedWhileCounting } from "./renderCounter.ts";
 import "../../src/theme/global.css";
 
 for (const [name, value] of Object.entries(themeCssVariables()))
   document.documentElement.style.setProperty(name, value);
+
+// The longest piece of main-thread work while feeding: each chunk's task and each frame's
+// callbacks, with the layout that follows them.
+let longest = 0;
+const timed = <T,>(work: () => T): T => {
+  const started = performance.now();
+  const result = work();
+  void document.body.offsetHeight;
+  longest = Math.max(longest, performance.now() - started);
+  return result;
+};
+const requestFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) => requestFrame((time) => timed(() => callback(time)));
 
 let root: Root | null = null;
 function fresh(): Root {
@@ -41,15 +57,96 @@ function fresh(): Root {
   document.body.querySelector("#stage")?.remove();
   const stage = document.createElement("div");
   stage.id = "stage";
-  stage.style.width = "366px";
+  stage.style.cssText = "width: 390px; height: 700px; display: flex; flex-direction: column";
   document.body.append(stage);
   root = createRoot(stage);
   return root;
 }
 
-function Listening({ controller }: { readonly controller: ChatController }) {
-  useObservable(controller);
+const frame = () => new Promise((resolve) => requestFrame(resolve));
+
+/** Each delivery in a task of its own, `paceMs` apart, all timers set from one task (no clamping). */
+function arrive(count: number, paceMs: number, deliver: (i: number) => void): Promise<void> {
+  return new Promise((resolve) => {
+    for (let i = 0; i < count; i++) {
+      setTimeout(() => {
+        timed(() => deliver(i));
+        if (i === count - 1) resolve();
+      }, i * paceMs);
+    }
+  });
+}
+
+const prefixesOf = (text: string, count: number) => {
+  const size = Math.ceil(text.length / count);
+  return Array.from({ length: count }, (_, i) => text.slice(0, Math.min(text.length, (i + 1) * size)));
+};
+
+const handlers: { onMessage?: OnMessage; onDone?: OnDone } = {};
+
+async function startServices(): Promise<void> {
+  const api = {
+    sendMessage(...[, , onMessage, onDone]: Parameters<ChatApiService["sendMessage"]>) {
+      handlers.onMessage = onMessage;
+      handlers.onDone = onDone;
+    },
+  };
+  const memory = new Map<string, unknown>();
+  bindGeneralBox({
+    get: (k) => (memory.get(k) ?? null) as never,
+    put: async (k, v) => void memory.set(k, v),
+  });
+  ServiceLocator.resetForTests();
+  await ServiceLocator.loadOnSplash([
+    {
+      type: DatabaseService,
+      ready: () => ({
+        chats: [],
+        getUser: () => new UserEntity("00000000-0000-4000-8000-000000000000"),
+        putUser: async () => {},
+        putChat: async () => {},
+      }),
+    },
+    { type: ChatApiService, ready: () => api },
+    { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
+    { type: AppStateService, ready: () => new AppStateService().onInit() },
+  ]);
+}
+
+/** The list as the chat screen draws it: re-read once per frame after the controller notifies. */
+function Screen({ controller }: { readonly controller: ChatController }) {
+  useObservablePerFrame(controller);
   return <MessageList controller={controller} />;
+}
+
+/** A chat of `messages` items whose next question has been asked and awaits its answer. */
+async function openAwaitingAnswer(messages: number): Promise<ChatController> {
+  const items = Array.from({ length: messages - 1 }, (_, i) =>
+    ChatMessage.create(
+      i % 2 ? `Answer **${i}** with \`code\`` : `Question ${i}`,
+      i % 2 ? Author.bot : Author.user,
+    ),
+  );
+  const controller = new ChatController(
+    ChatArguments.history(new Chat("c", Date.now(), items, [], "gpt-4o-mini")),
+    (key) => key,
+  );
+  const r = fresh();
+  flushSync(() =>
+    r.render(
+      <I18nProvider locale="en" tree={en}>
+        <OverlayHost>
+          <Screen controller={controller} />
+        </OverlayHost>
+      </I18nProvider>,
+    ),
+  );
+  handlers.onMessage = undefined;
+  await controller.sendMessage("Go on");
+  // The placeholder's entrance has run out.
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  if (!handlers.onMessage) throw new Error("the question was not sent");
+  return controller;
 }
 
 /** The naive renderer: the whole text lexed and every block drawn again on each chunk. */
@@ -64,107 +161,61 @@ function NaiveMarkdown({ text }: { readonly text: string }) {
   );
 }
 
-const chunksOf = (text: string, count: number) => {
-  const size = Math.ceil(text.length / count);
-  return Array.from({ length: count }, (_, i) => text.slice(0, Math.min(text.length, (i + 1) * size)));
-};
-
-let longest = 0;
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function stream(
-  text: string,
-  count: number,
-  draw: (prefix: string, partial: boolean) => ReactElement,
-): Promise<number> {
-  const r = fresh();
-  let total = 0;
-  longest = 0;
-  const prefixes = chunksOf(text, count);
-  for (let i = 0; i < prefixes.length; i++) {
-    const started = performance.now();
-    flushSync(() => r.render(draw(prefixes[i]!, i < prefixes.length - 1)));
-    const scripted = performance.now();
-    total += scripted - started;
-    // Laid out outside the scripting figure; the chunk's whole task counts for the longest.
-    void document.body.offsetHeight;
-    longest = Math.max(longest, performance.now() - started);
-    await nextTask();
-  }
-  return total;
+let showNaive: (text: string) => void = () => {};
+function NaiveStage() {
+  const [text, setText] = useState("");
+  showNaive = setText;
+  return <NaiveMarkdown text={text} />;
 }
 
+export type Side = "streamed" | "once" | "naive";
+
 const bench = {
-  /** The longest chunk of the last stream, render and layout, in milliseconds. */
-  longestChunk: () => longest,
-  prepare: () => loadHighlighter().then(() => undefined),
-  incremental: (text: string, count: number) =>
-    stream(text, count, (prefix, partial) => <MarkdownView text={prefix} partial={partial} />),
-  naive: (text: string, count: number) => stream(text, count, (prefix) => <NaiveMarkdown text={prefix} />),
-  once(text: string): number {
-    const r = fresh();
-    const started = performance.now();
-    flushSync(() => r.render(<MarkdownView text={text} partial={false} />));
-    const took = performance.now() - started;
-    void document.body.offsetHeight;
-    return took;
+  async prepare(): Promise<void> {
+    await loadHighlighter();
+    await startServices();
+  },
+  async setUp(side: Side): Promise<void> {
+    if (side === "naive") {
+      const r = fresh();
+      flushSync(() => r.render(<NaiveStage />));
+    } else {
+      await openAwaitingAnswer(2);
+    }
+    longest = 0;
+    commits.count = 0;
+  },
+  /** Delivers the answer (in one piece for "once") and ends the stream; resolves once drawn. */
+  async feed(
+    side: Side,
+    text: string,
+    chunks: number,
+    paceMs: number,
+  ): Promise<{ longest: number; commits: number }> {
+    const pieces = side === "once" ? [text] : prefixesOf(text, chunks);
+    if (side === "naive") {
+      // Per chunk by definition: each chunk is drawn in its own task, at once.
+      await arrive(pieces.length, paceMs, (i) => flushSync(() => showNaive(pieces[i]!)));
+    } else {
+      await arrive(pieces.length, paceMs, (i) => handlers.onMessage?.(pieces[i]!, []));
+      handlers.onDone?.();
+    }
+    await frame();
+    await frame();
+    return { longest, commits: commits.count };
   },
   /** Bubbles other than the newest that render again when one chunk is added to the newest answer. */
   async olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }> {
-    const handlers: { onMessage?: OnMessage; onDone?: OnDone } = {};
-    const api = {
-      sendMessage(...[, , onMessage, onDone]: Parameters<ChatApiService["sendMessage"]>) {
-        handlers.onMessage = onMessage;
-        handlers.onDone = onDone;
-      },
-    };
-    const memory = new Map<string, unknown>();
-    bindGeneralBox({
-      get: (k) => (memory.get(k) ?? null) as never,
-      put: async (k, v) => void memory.set(k, v),
-    });
-    ServiceLocator.resetForTests();
-    await ServiceLocator.loadOnSplash([
-      {
-        type: DatabaseService,
-        ready: () => ({
-          chats: [],
-          getUser: () => new UserEntity("00000000-0000-4000-8000-000000000000"),
-          putUser: async () => {},
-          putChat: async () => {},
-        }),
-      },
-      { type: ChatApiService, ready: () => api },
-      { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
-      { type: AppStateService, ready: () => new AppStateService().onInit() },
-    ]);
-    const items = Array.from({ length: messages - 1 }, (_, i) =>
-      ChatMessage.create(
-        i % 2 ? `Answer **${i}** with \`code\`` : `Question ${i}`,
-        i % 2 ? Author.bot : Author.user,
-      ),
-    );
-    const chat = new Chat("c", Date.now(), items, [], "gpt-4o-mini");
-    const controller = new ChatController(ChatArguments.history(chat), (key) => key);
-    const r = fresh();
-    flushSync(() =>
-      r.render(
-        <I18nProvider locale="en" tree={en}>
-          <OverlayHost>
-            <Listening controller={controller} />
-          </OverlayHost>
-        </I18nProvider>,
-      ),
-    );
-    await controller.sendMessage("Go on");
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await openAwaitingAnswer(messages);
+    handlers.onMessage?.("The answer so far", []);
+    await frame();
+    await frame();
     countRenders(true);
-    flushSync(() => handlers.onMessage?.("The answer so far", []));
-    await nextTask();
-    flushSync(() => handlers.onMessage?.("The answer so far, and more", []));
+    handlers.onMessage?.("The answer so far, and more", []);
+    await frame();
+    await frame();
     countRenders(false);
-    const rendered = renderedInLastCommit((ChatBubbleView as unknown as { type: unknown }).type) as {
+    const rendered = renderedWhileCounting((ChatBubbleView as unknown as { type: unknown }).type) as {
       isNewest: boolean;
     }[];
     handlers.onDone?.();

@@ -13,15 +13,27 @@ type Fiber = {
 };
 
 const performedWork = 1;
-let lastCommit: Fiber[] = [];
+let rendered: Fiber[] = [];
+
+/** Commits made since the count was last reset. */
+export const commits = { count: 0 };
 // A subtree React skipped keeps its fiber objects, flags of their last render included; a
 // re-rendered one comes back as the other fiber of its pair. So a component rendered in this
 // commit when its fiber is new since the last one and says it performed work.
 let previous = new WeakSet<Fiber>();
 // Walking the tree costs as much as the render measured, so it runs only when asked for.
 let counting = false;
+let lastRoot: { current: Fiber } | null = null;
 
+/** Starts (afresh) or stops collecting the components rendered in each commit. */
 export function countRenders(on: boolean): void {
+  if (on) {
+    rendered = [];
+    // The tree as it stands is what the next commit is compared with.
+    const all: Fiber[] = [];
+    walk(lastRoot?.current.child ?? null, all);
+    previous = new WeakSet(all);
+  }
   counting = on;
 }
 
@@ -41,17 +53,19 @@ function walk(fiber: Fiber | null, all: Fiber[]): void {
   onPostCommitFiberRoot: () => {},
   checkDCE: () => {},
   onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+    commits.count++;
+    lastRoot = root;
     if (!counting) return;
     const all: Fiber[] = [];
     walk(root.current.child, all);
-    lastCommit = all.filter(
-      (f) => !previous.has(f) && f.alternate !== null && (f.flags & performedWork) !== 0,
+    rendered.push(
+      ...all.filter((f) => !previous.has(f) && f.alternate !== null && (f.flags & performedWork) !== 0),
     );
     previous = new WeakSet(all);
   },
 };
 
-/** The props of every instance of `component` that re-rendered in the last commit. */
-export function renderedInLastCommit(component: unknown): unknown[] {
-  return lastCommit.filter((f) => f.type === component).map((f) => f.memoizedProps);
+/** The props of every render of `component` while counting. */
+export function renderedWhileCounting(component: unknown): unknown[] {
+  return rendered.filter((f) => f.type === component).map((f) => f.memoizedProps);
 }

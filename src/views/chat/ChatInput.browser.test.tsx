@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import type { PhotoSource } from "../../platform/DeviceServices.ts";
+import { byText, type ChatHarness, openChat, screen, settle, tap } from "./testing/chatHarness.browser.tsx";
+
+let harness: ChatHarness | null = null;
+afterEach(() => {
+  harness?.unmount();
+  harness = null;
+});
+
+const $ = (h: ChatHarness, selector: string) => screen(h.container).querySelector<HTMLElement>(selector);
+const field = (h: ChatHarness) => $(h, "textarea") as HTMLTextAreaElement;
+
+async function type(h: ChatHarness, text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+  setter.call(field(h), text);
+  field(h).dispatchEvent(new Event("input", { bubbles: true }));
+  await settle(40);
+}
+
+/** A photo picker that hands out the given results in turn; an Error is thrown as a failure. */
+function picker(results: (Uint8Array | null | Error)[]) {
+  const asked: PhotoSource[] = [];
+  return {
+    asked,
+    photos: {
+      pick: async (source: PhotoSource) => {
+        asked.push(source);
+        const next = results.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
+  };
+}
+
+async function attach(h: ChatHarness, source: "Camera" | "Gallery") {
+  await tap($(h, ".chat-input-camera"), { thenMs: 600 });
+  await tap(byText(document.body, source), { thenMs: 700 });
+}
+
+describe("composer", () => {
+  it("shows the send button from the first character, a blank included, and sends the text as typed", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    expect($(harness, ".chat-input-send")).toBeNull();
+    await type(harness, " ");
+    expect($(harness, ".chat-input-send")).not.toBeNull();
+    await type(harness, "");
+    expect($(harness, ".chat-input-send")).toBeNull();
+
+    await type(harness, " ");
+    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    expect(harness.api.last.messages[0]!.text).toBe(" ");
+    // Sent: empty, no send button, and while the answer is awaited no input and no camera.
+    expect(field(harness).value).toBe("");
+    expect($(harness, ".chat-input-send")).toBeNull();
+    expect(field(harness).disabled).toBe(true);
+    expect($(harness, ".chat-input-waiting")).not.toBeNull();
+    expect($(harness, ".chat-input-camera")).toBeNull();
+  });
+
+  it("grows with its lines up to four, then scrolls; the done key neither sends nor breaks the line", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    const oneLine = field(harness).getBoundingClientRect().height;
+    await type(harness, "word ".repeat(12));
+    const twoLines = field(harness).getBoundingClientRect().height;
+    expect(twoLines).toBeGreaterThan(oneLine + 15);
+    await type(harness, "word ".repeat(40));
+    const capped = field(harness).getBoundingClientRect().height;
+    await type(harness, "word ".repeat(80));
+    expect(field(harness).getBoundingClientRect().height).toBe(capped);
+    expect(capped).toBeCloseTo(oneLine + 3 * (twoLines - oneLine), 0);
+    expect(field(harness).scrollHeight).toBeGreaterThan(field(harness).clientHeight);
+
+    field(harness).focus();
+    field(harness).dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
+    await settle(40);
+    expect(document.activeElement).not.toBe(field(harness));
+    expect(field(harness).value).not.toContain("\n");
+    expect(harness.api.exchanges).toHaveLength(0);
+  });
+
+  it("offers no camera for the image model", async () => {
+    harness = await openChat(ChatArguments.plain("imageGen"));
+    expect($(harness, ".chat-input-camera")).toBeNull();
+    expect($(harness, ".chat-input-field")).not.toBeNull();
+  });
+
+  it("shows the pending photo in place of the camera; its close button drops it; a cancelled pick changes nothing", async () => {
+    const first = new Uint8Array([1, 1, 1]);
+    const second = new Uint8Array([2, 2, 2]);
+    const fake = picker([first, second, null]);
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { device: { photos: fake.photos } });
+    await attach(harness, "Gallery");
+    expect($(harness, ".chat-input-thumbnail img")).not.toBeNull();
+    expect($(harness, ".chat-input-camera")).toBeNull();
+    // A photo alone can be sent.
+    expect($(harness, ".chat-input-send")).not.toBeNull();
+
+    await tap($(harness, ".chat-input-remove"));
+    expect($(harness, ".chat-input-thumbnail")).toBeNull();
+    expect($(harness, ".chat-input-send")).toBeNull();
+    await attach(harness, "Camera");
+    // A cancelled picker leaves the composer as it was.
+    await tap($(harness, ".chat-input-remove"));
+    await attach(harness, "Gallery");
+    expect($(harness, ".chat-input-thumbnail")).toBeNull();
+    expect(fake.asked).toEqual(["gallery", "camera", "gallery"]);
+  });
+
+  it("lets a photo that arrives later replace the pending one, and sends it with an empty text", async () => {
+    const slow = new Uint8Array([1]);
+    const quick = new Uint8Array([2, 2]);
+    let calls = 0;
+    const photos = {
+      pick: async () => {
+        const first = ++calls === 1;
+        if (first) await new Promise((r) => setTimeout(r, 2500));
+        return first ? slow : quick;
+      },
+    };
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { device: { photos } });
+    // The first pick is still on its way when the second is made.
+    await attach(harness, "Gallery");
+    await attach(harness, "Gallery");
+    expect($(harness, ".chat-input-thumbnail")).not.toBeNull();
+    await settle(1500);
+    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    const sent = harness.api.last.messages[0]!;
+    expect(sent.text).toBe("");
+    expect([...(sent.attachedImage ?? [])]).toEqual([...slow]);
+    expect($(harness, ".chat-input-thumbnail")).toBeNull();
+  });
+
+  it.each([
+    ["Camera", "Allow Camera Permissions"],
+    ["Gallery", "Allow Photo Permissions"],
+  ] as const)("after a %s failure offers the settings page", async (source, heading) => {
+    let settingsOpened = 0;
+    const fake = picker([new Error("access refused")]);
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), {
+      device: { photos: fake.photos, appSettings: { open: async () => void settingsOpened++ } },
+    });
+    await attach(harness, source);
+    const dialog = document.querySelector<HTMLElement>("[role=alertdialog]");
+    expect(dialog?.textContent).toContain(heading);
+    await tap(byText(dialog!, "Settings"), { thenMs: 300 });
+    expect(settingsOpened).toBe(1);
+    expect(document.querySelector("[role=alertdialog]")).toBeNull();
+    expect($(harness, ".chat-input-thumbnail")).toBeNull();
+  });
+});
