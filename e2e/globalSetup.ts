@@ -50,11 +50,13 @@ function waitForListening(child: ChildProcess): Promise<string> {
  * product's own server there with the demo provider.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Vitest sets NODE_ENV=test, which would give a development build of React; build as npm start does.
+  const { NODE_ENV: _testMode, ...env } = process.env;
   const port = await freePort();
   const origin = `127.0.0.1:${port}`;
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
-    env: { ...process.env, VITE_CHAT_ENDPOINT: `ws://${origin}` },
+    env: { ...env, VITE_CHAT_ENDPOINT: `ws://${origin}` },
     stdio: ["ignore", "ignore", "inherit"],
   });
 

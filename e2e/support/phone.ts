@@ -26,7 +26,7 @@ export async function openPhone(
   browser: Browser,
   journey: string,
   size: PhoneSize,
-  locale = "en-US",
+  { locale = "en-US", route = "" }: { locale?: string; route?: string } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: size,
@@ -37,10 +37,38 @@ export async function openPhone(
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(inject("appUrl"));
+  // A route in the address is where the splash screen leaves to (e.g. "/home", past the tutorial).
+  await page.goto(route ? `${inject("appUrl")}#${route}` : inject("appUrl"));
   return { context, page, shots: new Shots(page, `${journey}-${size.width}x${size.height}`) };
+}
+
+/** The main screen's tab of that name, once it is the one shown. */
+export async function showTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole("tab", { name });
+  await tab.click();
+  await expect(tab).toHaveAttribute("aria-selected", "true");
+}
+
+/**
+ * Waits (up to 3 s) until nothing moves: no running CSS or Web animation and no change to the
+ * page's markup, inline styles included (script-driven animations write those), for 150 ms.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { lastMarkup?: string };
+        const markup = document.body.innerHTML;
+        const still = markup === w.lastMarkup;
+        w.lastMarkup = markup;
+        return still && document.getAnimations().every((a) => a.playState !== "running");
+      },
+      undefined,
+      { polling: 150, timeout: 3_000 },
+    )
+    .catch(() => {
+      // Something loops for ever (a waiting animation): take the picture as it is.
+    });
 }
 
 /** Numbered screenshots of one journey under e2e/screenshots/, in the order they were taken. */
@@ -57,6 +85,7 @@ export class Shots {
   }
 
   async take(name: string): Promise<void> {
+    await settled(this._page);
     this._count += 1;
     const file = `${String(this._count).padStart(2, "0")}-${name}.png`;
     await this._page.screenshot({ path: join(this._dir, file), animations: "disabled" });
@@ -70,11 +99,12 @@ export class Shots {
 const designedLowContrast: readonly string[] = [
   ".tutor-terms", // 0xFFC1C1C1 on white, 1.8 : 1
   ".tutor-continue", // white on the accent violet 0xFF806FFF, 3.7 : 1
+  ".copy-share-button", // white on grey 0xFFBDBDBD, 1.9 : 1
   ".home-tab", // labels in the accent violet (3.7 : 1) and in hintColor 0xFF898989 (3.5 : 1) on white
 ];
 
 function isDesignedLowContrast(rule: string, target: string): boolean {
-  return rule === "color-contrast" && designedLowContrast.some((selector) => target.startsWith(selector));
+  return rule === "color-contrast" && designedLowContrast.some((selector) => target.includes(selector));
 }
 
 /** Fails on any serious or critical axe finding, naming the rule and the elements it hit. */

@@ -70,6 +70,7 @@ export function DismissibleImageViewerDialog(props: Props) {
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={tr("image")}
       data-key="dismissible_image_viewer_dialog"
       className="viewer-dialog"
       style={{
