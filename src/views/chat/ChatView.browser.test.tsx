@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { byText, type ChatHarness, openChat, screen, settle, tap } from "./testing/chatHarness.browser.tsx";
 
@@ -32,13 +31,53 @@ async function send(h: ChatHarness, text: string) {
 describe("title and model selector follow the chat's state", () => {
   it("a fresh text chat offers the selector and the chooser until the first question", async () => {
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
-    await page.screenshot({ path: "../../../.tmp/chat-shots/fresh.png" });
     expect(title(harness)).toBe("GPT-4o-mini");
     expect(titleButton(harness)).not.toBeNull();
     expect(selector(harness)?.querySelector("[aria-selected=true]")?.textContent).toBe("GPT-4o-mini");
     await send(harness, "Hi");
     expect(titleButton(harness)).toBeNull();
     expect(selector(harness)).toBeNull();
+  });
+});
+
+describe("choosing the model", () => {
+  const segment = (h: ChatHarness) => selector(h)?.querySelector("[aria-selected=true]")?.textContent;
+
+  it("the sheet lists the four models in order; a choice changes the title, closing it changes nothing", async () => {
+    harness = await openChat(ChatArguments.plain("imageGen"));
+    expect(selector(harness)).toBeNull();
+    await tap(titleButton(harness), { thenMs: 600 });
+    const rows = [...document.querySelectorAll("[data-testid^=model-]")].map((r) => r.textContent);
+    expect(rows).toEqual(["GPT-4o-mini", "GPT-4o", "DALL·E 3", "Gemini"]);
+    await tap(document.querySelector("[data-testid=model-gpt-4o]"), { thenMs: 1400 });
+    expect(title(harness)).toBe("GPT-4o");
+    expect(segment(harness)).toBe("GPT-4o    ");
+
+    await tap(titleButton(harness), { thenMs: 600 });
+    harness.navigator().systemBack();
+    await settle(700);
+    expect(document.querySelector("[data-testid^=model-]")).toBeNull();
+    expect(title(harness)).toBe("GPT-4o");
+  });
+
+  it("the selector switches between the two text models, with a tap only when vibration is on", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    const taps = harness.device.haptics;
+    await tap(byText(selector(harness)!, "GPT-4o"));
+    await settle(100);
+    expect(title(harness)).toBe("GPT-4o");
+    expect(segment(harness)).toBe("GPT-4o    ");
+    expect(harness.device.haptics).toBe(taps + 1);
+
+    harness.settings.set("enableVibro", false);
+    await tap(byText(selector(harness)!, "GPT-4o-mini"));
+    await settle(100);
+    expect(title(harness)).toBe("GPT-4o-mini");
+    await tap(titleButton(harness), { thenMs: 600 });
+    await tap(document.querySelector("[data-testid=model-gemini]"), { thenMs: 700 });
+    expect(title(harness)).toBe("Gemini");
+    expect(selector(harness)).toBeNull();
+    expect(harness.device.haptics).toBe(taps + 1);
   });
 });
 
@@ -101,7 +140,6 @@ describe("answers", () => {
 
     harness.api.last.onDone();
     await settle(600);
-    await page.screenshot({ path: "../../../.tmp/chat-shots/answer.png" });
     expect(buttonsOf(bubbles(harness).at(-1)!)).toEqual(["Copy", "Share"]);
     expect(bubbles(harness).at(-1)!.querySelector("pre code span[class^=hljs-]")).not.toBeNull();
     const user = bubbles(harness).at(-2)!;
@@ -152,6 +190,52 @@ describe("answers", () => {
     expect(text).toContain("technical issues");
     expect(text).not.toContain("boom");
     expect(text).not.toContain("NSFW");
+  });
+});
+
+describe("streaming", () => {
+  const list = (h: ChatHarness) => screen(h.container).querySelector<HTMLElement>(".chat-list")!;
+  const gap = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+  const paragraphs = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Paragraph ${i} of the answer.`).join("\n\n");
+
+  it("keeps a reader at the bottom there, and leaves one who scrolled up where they are", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Long, please");
+    for (let n = 10; n <= 80; n += 10) {
+      harness.api.last.onMessage(paragraphs(n), []);
+      await settle(120);
+    }
+    await settle(700);
+    expect(list(harness).scrollHeight).toBeGreaterThan(list(harness).clientHeight * 2);
+    expect(gap(list(harness))).toBeLessThanOrEqual(4);
+
+    list(harness).scrollTop = 100;
+    list(harness).dispatchEvent(new Event("scroll"));
+    await settle(50);
+    for (let n = 90; n <= 140; n += 10) {
+      harness.api.last.onMessage(paragraphs(n), []);
+      await settle(120);
+    }
+    await settle(700);
+    expect(list(harness).scrollTop).toBe(100);
+  });
+
+  it("announces the finished answer to screen readers once, not each chunk", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Hi");
+    const announcer = screen(harness.container).querySelector("[data-testid=answer-announcer]")!;
+    const changes: string[] = [];
+    const observer = new MutationObserver(() => changes.push(announcer.textContent ?? ""));
+    observer.observe(announcer, { childList: true, characterData: true, subtree: true });
+    for (const chunk of ["Hel", "Hello", "Hello there"]) {
+      harness.api.last.onMessage(chunk, []);
+      await settle(60);
+    }
+    harness.api.last.onDone();
+    await settle(300);
+    observer.disconnect();
+    expect(changes).toEqual(["Hello there"]);
   });
 });
 

@@ -86,11 +86,18 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     const inner = content.current;
     if (!el || !inner) return;
     el.scrollTop = el.scrollHeight;
+    // The scroll event of our own follow comes a frame late, when a growing answer may already
+    // have pushed the end further down; only a move up is the reader leaving the bottom.
+    let last = el.scrollTop;
     const onScroll = () => {
-      atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight <= bottomSlack;
+      if (el.scrollHeight - el.scrollTop - el.clientHeight <= bottomSlack) atBottom.current = true;
+      else if (el.scrollTop < last) atBottom.current = false;
+      last = el.scrollTop;
     };
     const follow = () => {
-      if (atBottom.current) el.scrollTop = el.scrollHeight;
+      if (!atBottom.current) return;
+      el.scrollTop = el.scrollHeight;
+      last = el.scrollTop;
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     const observer = new ResizeObserver(follow);
