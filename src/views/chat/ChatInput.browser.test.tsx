@@ -142,7 +142,7 @@ describe("composer", () => {
     let settingsOpened = 0;
     const fake = picker([new Error("access refused")]);
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"), {
-      device: { photos: fake.photos, appSettings: { open: async () => void settingsOpened++ } },
+      device: { photos: fake.photos, appSettings: { open: async () => Boolean(++settingsOpened) } },
     });
     await attach(harness, source);
     const dialog = document.querySelector<HTMLElement>("[role=alertdialog]");
