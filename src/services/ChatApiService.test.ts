@@ -54,6 +54,18 @@ describe("ChatApiService", () => {
     expect(JSON.parse(running.requests[0]!).data.locale).toBe("pl");
   });
 
+  it("takes each predicts element by its text form, whatever its JSON type", async () => {
+    running = await peer((send) => {
+      send({ status: "active", predict: JSON.stringify({ predicts: ["One?", 2, true, null, { a: 1 }] }) });
+      send({ status: "close" });
+    });
+    const events = await recordExchange(clientFor(running.url), [question("Hi")]);
+    expect(events).toEqual([
+      { on: "message", text: "", predicts: ["One?", "2", "true", "null", '{"a":1}'] },
+      { on: "done" },
+    ]);
+  });
+
   it("drops malformed frames with a diagnostic and goes on with the exchange", async () => {
     const diagnostics = vi.spyOn(console, "error").mockImplementation(() => {});
     running = await peer((send) => {

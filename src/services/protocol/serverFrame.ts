@@ -71,8 +71,11 @@ function readPredicts(text: string): ServerFrame | Dropped {
     return { dropped: '"predict" is not JSON' };
   }
   const predicts = typeof inner === "object" && inner !== null ? (inner as Json).predicts : undefined;
-  if (!Array.isArray(predicts) || !predicts.every((p) => typeof p === "string")) {
-    return { dropped: '"predicts" is not a list of texts' };
-  }
-  return { kind: "predicts", predicts };
+  if (!Array.isArray(predicts)) return { dropped: '"predicts" is not a list' };
+  // Each element counts by its text form, so a number the server sends still becomes a chip.
+  return { kind: "predicts", predicts: predicts.map(textForm) };
+}
+
+function textForm(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
 }
