@@ -1,12 +1,11 @@
 import { copyFile, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type MockInstance, vi } from "vitest";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
-import type { RegistrationStep } from "../../app/ServiceRegistry.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import { NodeStoreDirectory } from "../../store/backends/fs.node.ts";
-import { AppStateService } from "../AppStateService.ts";
+import { trackWrites } from "./registry.ts";
+
+export { startServices } from "./registry.ts";
 
 /** A real store over real files; `written` waits for every write issued so far to reach the disk. */
 export type RealStore = {
@@ -29,20 +28,7 @@ export async function removeTemporaryDirs(): Promise<void> {
 
 export async function openRealStore(path: string): Promise<RealStore> {
   const database = await new DatabaseService({ directory: await NodeStoreDirectory.create(path) }).onInit();
-  // Nobody in the app waits for a write; the tests must, before they look at the files.
-  const spies: MockInstance<(...args: never[]) => Promise<void>>[] = [
-    vi.spyOn(database, "put"),
-    vi.spyOn(database, "putChat"),
-    vi.spyOn(database, "deleteChat"),
-    vi.spyOn(database, "putUser"),
-  ];
-  return {
-    path,
-    database,
-    async written() {
-      await Promise.allSettled(spies.flatMap((spy) => spy.mock.results.map((result) => result.value)));
-    },
-  };
+  return { path, database, written: trackWrites(database) };
 }
 
 /**
@@ -56,18 +42,4 @@ export async function nextStart(store: RealStore): Promise<RealStore> {
     if (name.endsWith(".brix")) await copyFile(join(store.path, name), join(path, name));
   }
   return openRealStore(path);
-}
-
-/** A fresh registry holding the store, the given services, and the application state loaded from it. */
-export async function startServices(
-  store: RealStore,
-  others: readonly RegistrationStep[] = [],
-): Promise<AppStateService> {
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => store.database },
-    ...others,
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
-  ]);
-  return ServiceLocator.get(AppStateService);
 }

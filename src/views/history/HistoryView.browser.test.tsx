@@ -1,57 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
-import type { ChatArguments } from "../../models/chatArguments.ts";
 import { wait } from "../../testing/render.browser.tsx";
-import {
-  chatRecorder,
-  fakeDevice,
-  openStore,
-  renderScreens,
-  startServices,
-  type TestStore,
-} from "../home/testing/screenHarness.tsx";
+import { screenTest } from "../home/testing/screenHarness.tsx";
 import { HistoryView } from "./HistoryView.tsx";
 import { storedChat } from "./historyFixtures.ts";
 
-let store: TestStore;
-let device: ReturnType<typeof fakeDevice>;
+const t = screenTest();
 let state: AppStateService;
-let opened: ChatArguments[];
-let container: HTMLElement;
-let unmount: () => void = () => {};
 
-beforeEach(async () => {
-  store = await openStore();
-  await startServices(store);
+beforeEach(() => {
   state = ServiceLocator.get(AppStateService);
-  device = fakeDevice();
-});
-
-afterEach(async () => {
-  unmount();
-  device.restore();
-  await store.close();
 });
 
 async function mountHistory() {
-  const chats = chatRecorder();
-  opened = chats.opened;
-  const view = await renderScreens(
-    [
-      ["/history", () => <HistoryView />],
-      ["/chat", chats.route],
-    ],
-    "/history",
-  );
-  container = view.container;
-  unmount = view.unmount;
+  await t.mount([["/history", () => <HistoryView />]], "/history");
   await wait(50);
 }
 
-const $ = <T extends Element = HTMLElement>(s: string) => container.querySelector<T>(s);
-const cards = () => [...container.querySelectorAll<HTMLElement>("[data-testid='history-card']")];
+const $ = <T extends Element = HTMLElement>(s: string) => t.container.querySelector<T>(s);
+const cards = () => [...t.container.querySelectorAll<HTMLElement>("[data-testid='history-card']")];
 const titles = () => cards().map((c) => c.querySelector(".history-title, .history-title-line")!.textContent);
 /** A tap on a press-feedback button, which acts once its release animation is over. */
 async function press(element: Element, options?: Parameters<typeof userEvent.click>[1]) {
@@ -69,7 +38,7 @@ function store3() {
 describe("History", () => {
   it("shows only the empty state when no chat is stored", async () => {
     await mountHistory();
-    expect(container.textContent).toContain("No chats were found here");
+    expect(t.container.textContent).toContain("No chats were found here");
     expect($("img")!.getAttribute("src")).toContain("assets/images/empty_history.png");
     expect($("input")).toBeNull();
   });
@@ -98,7 +67,7 @@ describe("History", () => {
     store3();
     await mountHistory();
     await userEvent.fill(field(), "herbs");
-    await press(cards()[0]!.querySelector("[data-testid='history-more']")!);
+    await press(cards()[0]!.parentElement!.querySelector("[data-testid='history-more']")!);
     const dialog = document.body.querySelector<HTMLElement>("[role='dialog']")!;
     const deleteButton = [...dialog.querySelectorAll<HTMLElement>(".history-dialog-button")].find(
       (b) => b.textContent === "Delete",
@@ -109,8 +78,8 @@ describe("History", () => {
     expect(field().value).toBe("herbs");
     expect(cards()[0]!.querySelector("mark")!.textContent).toBe("herbs");
     expect(cards()[1]!.querySelector("mark")).toBeNull();
-    await store.close();
-    expect(store.database.chats.map((c) => c.messages.at(-1)?.text).sort()).toEqual(
+    await t.store.close();
+    expect(t.store.database.chats.map((c) => c.messages.at(-1)?.text).sort()).toEqual(
       ["Change the oil", "grow herbs indoors"].sort(),
     );
   });
@@ -119,7 +88,7 @@ describe("History", () => {
     store3();
     await mountHistory();
     for (const close of ["cancel", "barrier"]) {
-      await press(cards()[0]!.querySelector("[data-testid='history-more']")!);
+      await press(cards()[0]!.parentElement!.querySelector("[data-testid='history-more']")!);
       const dialog = document.body.querySelector<HTMLElement>("[role='dialog']")!;
       if (close === "cancel")
         await userEvent.click([...dialog.querySelectorAll<HTMLElement>(".history-dialog-button")].at(-1)!);
@@ -128,7 +97,7 @@ describe("History", () => {
       expect(document.body.querySelector("[role='dialog']"), close).toBeNull();
     }
     expect(titles()).toHaveLength(3);
-    expect(opened).toEqual([]);
+    expect(t.opened).toEqual([]);
   });
 
   it("the clear button shows all chats again and takes the focus from the field", async () => {
@@ -153,8 +122,8 @@ describe("History", () => {
 
     await userEvent.click(cards()[1]!, { position: { x: 40, y: 60 } });
     await wait(250);
-    expect(opened).toHaveLength(1);
-    const args = opened[0]!;
+    expect(t.opened).toHaveLength(1);
+    const args = t.opened[0]!;
     if (args.kind !== "history") throw new Error(`opened as ${args.kind}`);
     const stored = state.value.chats[1]!;
     expect(args.chat.id).toBe(stored.id);

@@ -1,56 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { en } from "../../i18n/catalogues/en.ts";
-import type { ChatArguments } from "../../models/chatArguments.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { HomeView, homeViewRequest } from "./HomeView.tsx";
-import {
-  chatRecorder,
-  fakeDevice,
-  openStore,
-  renderScreens,
-  startServices,
-  type TestStore,
-} from "./testing/screenHarness.tsx";
+import { screenTest } from "./testing/screenHarness.tsx";
 
-let store: TestStore;
-let events: string[];
-let device: ReturnType<typeof fakeDevice>;
-let opened: ChatArguments[];
-let unmount: () => void = () => {};
-let container: HTMLElement;
-
-beforeEach(async () => {
-  store = await openStore();
-  events = await startServices(store);
-  device = fakeDevice();
-});
-
-afterEach(async () => {
-  unmount();
-  device.restore();
-  await store.close();
-});
+const t = screenTest();
 
 async function mountHome(args?: unknown) {
-  const chats = chatRecorder();
-  opened = chats.opened;
-  const view = await renderScreens(
-    [
-      ["/home", (a) => <HomeView initialRequest={homeViewRequest(a)} />],
-      ["/chat", chats.route],
-    ],
-    "/home",
-    args,
-  );
-  unmount = view.unmount;
-  container = view.container;
+  await t.mount([["/home", (a) => <HomeView initialRequest={homeViewRequest(a)} />]], "/home", args);
   await wait(50);
 }
 
-const $ = <T extends Element = HTMLElement>(selector: string) => container.querySelector<T>(selector)!;
-const $$ = (selector: string) => [...container.querySelectorAll<HTMLElement>(selector)];
+const $ = <T extends Element = HTMLElement>(selector: string) => t.container.querySelector<T>(selector)!;
+const $$ = (selector: string) => [...t.container.querySelectorAll<HTMLElement>(selector)];
 const title = () => $("header h1").textContent;
 const tab = (name: string) => $$("[role='tab']").find((t) => t.textContent === name)!;
 const cardTitles = () =>
@@ -70,12 +34,12 @@ describe("main screen", () => {
     expect(title()).toBe("Tellimo Chat");
     expect(tab("Home").getAttribute("aria-selected")).toBe("true");
     expect($("[data-testid='home-input']")).not.toBeNull();
-    const visit = store.database.get("lastTimeVisit");
+    const visit = t.store.database.get("lastTimeVisit");
     expect(visit).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.(\d{3}|\d{6})$/);
     expect(visit).not.toBe("2000-01-01 00:00:00.000");
     await settled();
-    expect(opened).toEqual([]);
-    expect(events).toEqual(["home_view_init"]);
+    expect(t.opened).toEqual([]);
+    expect(t.events).toEqual(["home_view_init"]);
   });
 
   it("switches tabs with one event and one haptic tap each, and a tap on the shown tab does nothing", async () => {
@@ -83,19 +47,19 @@ describe("main screen", () => {
     await userEvent.click(tab("History"));
     expect(title()).toBe("History");
     expect($("[data-testid='home-input']")).toBeNull();
-    expect(events).toEqual(["home_view_init", "bottom_sheet_select_1"]);
-    expect(device.haptics).toBe(1);
+    expect(t.events).toEqual(["home_view_init", "bottom_sheet_select_1"]);
+    expect(t.device.haptics).toBe(1);
     expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1.1)");
     await wait(200);
     expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1)");
 
     await userEvent.click(tab("History"));
-    expect(events).toHaveLength(2);
-    expect(device.haptics).toBe(1);
+    expect(t.events).toHaveLength(2);
+    expect(t.device.haptics).toBe(1);
 
     await userEvent.click(tab("Settings"));
     expect(title()).toBe("Settings");
-    expect(events.at(-1)).toBe("bottom_sheet_select_2");
+    expect(t.events.at(-1)).toBe("bottom_sheet_select_2");
   });
 
   it("keeps each page alive: the same suggestions and scroll after switching away and back", async () => {
@@ -111,16 +75,16 @@ describe("main screen", () => {
     expect(cardTitles()).toEqual(before);
     expect(homePage.scrollTop).toBe(120);
     // Vibration switched off: switching gave no tap.
-    expect(device.haptics).toBe(0);
+    expect(t.device.haptics).toBe(0);
   });
 
   it("opens the chat of a non-empty initial request once, also after coming back from it", async () => {
     await mountHome({ initialRequest: "How do rockets work" });
     await settled();
-    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: "How do rockets work" }]);
+    expect(t.opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: "How do rockets work" }]);
     await userEvent.click($("[data-testid='chat-stub'] button"));
     await settled();
-    expect(opened).toHaveLength(1);
+    expect(t.opened).toHaveLength(1);
     expect($("[data-route='/home']").getAttribute("data-top")).toBe("true");
   });
 });
@@ -133,10 +97,10 @@ describe("home page", () => {
     const shownDescription = card.querySelector(".home-suggestion-description")!.textContent!;
     await userEvent.click(card);
     await settled();
-    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: shownDescription }]);
+    expect(t.opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: shownDescription }]);
     expect(descriptions.has(shownDescription)).toBe(true);
     expect(shownDescription).not.toBe(shownTitle);
-    expect(events).toContain("tap_on_home_suggestion");
+    expect(t.events).toContain("tap_on_home_suggestion");
   });
 
   it.each([
@@ -147,7 +111,7 @@ describe("home page", () => {
     await mountHome();
     await userEvent.click($(`[data-testid='${testId}']`), { position: { x: 20, y: 20 } });
     await settled();
-    expect(opened).toEqual([args]);
+    expect(t.opened).toEqual([args]);
   });
 
   it("reshuffles on the refresh icon, still eight of the hundred; subtitles carry the display names", async () => {
@@ -173,9 +137,8 @@ describe("home page", () => {
     const sheetGone = () => document.body.querySelector(".action-sheet") === null;
 
     async function pickThroughSheet(photo: Uint8Array | null, choice: string) {
-      device.restore();
       const picks: string[] = [];
-      device = fakeDevice({
+      t.replaceDevice({
         photos: {
           pick: async (source) => {
             picks.push(source);
@@ -197,7 +160,7 @@ describe("home page", () => {
     it("opens a gpt-4o chat with the chosen photo, and only then", async () => {
       const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
       expect(await pickThroughSheet(photo, "Gallery")).toEqual(["gallery"]);
-      expect(opened).toEqual([{ kind: "image", model: "gpt-4o", image: photo }]);
+      expect(t.opened).toEqual([{ kind: "image", model: "gpt-4o", image: photo }]);
     });
 
     it.each([
@@ -205,7 +168,7 @@ describe("home page", () => {
       ["the sheet is cancelled", "Cancel", []],
     ])("changes nothing when %s", async (_, choice, picked) => {
       expect(await pickThroughSheet(null, choice)).toEqual(picked);
-      expect(opened).toEqual([]);
+      expect(t.opened).toEqual([]);
       expect(title()).toBe("Tellimo Chat");
     });
   });

@@ -1,64 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import type { ShareContent } from "../../platform/DeviceServices.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { privacyPolicyUrl, shareLink, termsOfUseUrl } from "../../values/links.ts";
-import {
-  fakeDevice,
-  openStore,
-  renderScreens,
-  startServices,
-  type TestStore,
-} from "../home/testing/screenHarness.tsx";
+import { screenTest } from "../home/testing/screenHarness.tsx";
 import { SettingsView } from "./SettingsView.tsx";
 
-let store: TestStore;
-let device: ReturnType<typeof fakeDevice>;
 let shared: ShareContent[];
 let openedUrls: string[];
 let reviews: number;
 let reviewAvailable: boolean;
-let container: HTMLElement;
-let unmount: () => void = () => {};
 
-function installFakes() {
-  device = fakeDevice({
-    share: {
-      share: async (c) => {
-        shared.push(c);
-        return true;
-      },
+const t = screenTest(() => ({
+  share: {
+    share: async (c) => {
+      shared.push(c);
+      return true;
     },
-    urls: { open: async (url) => void openedUrls.push(url) },
-    review: { isAvailable: async () => reviewAvailable, requestReview: async () => void reviews++ },
-  });
-}
+  },
+  urls: { open: async (url) => void openedUrls.push(url) },
+  review: { isAvailable: async () => reviewAvailable, requestReview: async () => void reviews++ },
+}));
 
-beforeEach(async () => {
+beforeEach(() => {
   shared = [];
   openedUrls = [];
   reviews = 0;
   reviewAvailable = false;
-  store = await openStore();
-  await startServices(store);
-  installFakes();
 });
 
-afterEach(async () => {
-  unmount();
-  device.restore();
-  await store.close();
-});
-
-async function mountSettings() {
-  const view = await renderScreens([["/home", () => <SettingsView />]], "/home");
-  container = view.container;
-  unmount = view.unmount;
-}
+const mountSettings = () => t.mount([["/home", () => <SettingsView />]], "/home");
 
 const row = (title: string) =>
-  [...container.querySelectorAll<HTMLElement>(".settings-row")].find((r) => r.textContent === title)!;
-const vibration = () => container.querySelector<HTMLElement>("[role='switch']")!;
+  [...t.container.querySelectorAll<HTMLElement>(".settings-row")].find((r) => r.textContent === title)!;
+const vibration = () => t.container.querySelector<HTMLElement>("[role='switch']")!;
 async function press(element: Element) {
   await userEvent.click(element);
   await wait(300);
@@ -69,7 +44,7 @@ describe("Settings", () => {
     await mountSettings();
     expect(vibration().getAttribute("aria-checked")).toBe("true");
     await press(row("Share"));
-    expect(device.haptics).toBe(1);
+    expect(t.device.haptics).toBe(1);
     expect(shared).toEqual([{ kind: "text", text: expect.stringContaining(shareLink()) }]);
     await press(row("Privacy Policy"));
     await press(row("Terms of Use"));
@@ -89,18 +64,15 @@ describe("Settings", () => {
     await mountSettings();
     await userEvent.click(vibration());
     expect(vibration().getAttribute("aria-checked")).toBe("false");
-    expect(device.haptics).toBe(0);
+    expect(t.device.haptics).toBe(0);
     await press(row("Share"));
     expect(shared).toHaveLength(1);
-    expect(device.haptics).toBe(0);
+    expect(t.device.haptics).toBe(0);
 
-    unmount();
-    await store.close();
-    store = await openStore(store.path);
-    await startServices(store);
+    await t.restart();
     await mountSettings();
     expect(vibration().getAttribute("aria-checked")).toBe("false");
     await press(row("Share"));
-    expect(device.haptics).toBe(0);
+    expect(t.device.haptics).toBe(0);
   });
 });

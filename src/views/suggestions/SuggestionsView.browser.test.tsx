@@ -1,36 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import type { ChatArguments } from "../../models/chatArguments.ts";
 import { wait } from "../../testing/render.browser.tsx";
-import {
-  chatRecorder,
-  fakeDevice,
-  openStore,
-  renderScreens,
-  startServices,
-  type TestStore,
-} from "../home/testing/screenHarness.tsx";
+import { screenTest } from "../home/testing/screenHarness.tsx";
 import { SuggestionsView } from "./SuggestionsView.tsx";
 
-let store: TestStore;
-let device: ReturnType<typeof fakeDevice>;
-let opened: ChatArguments[];
+const t = screenTest();
 let results: unknown[];
-let container: HTMLElement;
-let unmount: () => void = () => {};
 
-beforeEach(async () => {
-  store = await openStore();
-  await startServices(store);
-  device = fakeDevice();
+beforeEach(() => {
   results = [];
-});
-
-afterEach(async () => {
-  unmount();
-  device.restore();
-  await store.close();
 });
 
 /** A chat-like screen that opens the suggestions with `argument` and keeps what comes back. */
@@ -47,27 +26,22 @@ function Opener({ argument }: { argument: unknown }) {
 }
 
 async function openWith(argument?: unknown) {
-  const chats = chatRecorder();
-  opened = chats.opened;
-  const view = await renderScreens(
+  await t.mount(
     [
       ["/home", () => <Opener argument={argument} />],
       ["/suggestions", () => <SuggestionsView />],
-      ["/chat", chats.route],
     ],
     "/home",
   );
-  container = view.container;
-  unmount = view.unmount;
-  await userEvent.click(container.querySelector("button")!);
+  await userEvent.click(t.container.querySelector("button")!);
   await wait(400);
 }
 
 const panels = () => [
-  ...container.querySelectorAll<HTMLElement>("[data-route='/suggestions'] .suggestions-panel"),
+  ...t.container.querySelectorAll<HTMLElement>("[data-route='/suggestions'] .suggestions-panel"),
 ];
 const openStates = () => panels().map((p) => p.dataset.open);
-const rows = () => [...container.querySelectorAll<HTMLElement>(".suggestions-row")];
+const rows = () => [...t.container.querySelectorAll<HTMLElement>(".suggestions-row")];
 async function press(element: Element) {
   await userEvent.click(element);
   await wait(400);
@@ -93,7 +67,9 @@ describe("Suggestions", () => {
       "Stress Management Tips",
     ]);
     await press(rows()[1]!);
-    expect(opened).toEqual([{ kind: "suggestion", model: "gpt-4o-mini", text: "Create a workout program" }]);
+    expect(t.opened).toEqual([
+      { kind: "suggestion", model: "gpt-4o-mini", text: "Create a workout program" },
+    ]);
   });
 
   it("opened from a chat (true), a suggestion closes the screen and comes back as the result", async () => {
@@ -101,7 +77,7 @@ describe("Suggestions", () => {
     await press(panels()[3]!.querySelector(".suggestions-panel-header")!);
     await press(rows()[2]!);
     expect(results).toEqual(["SEO generator"]);
-    expect(opened).toEqual([]);
+    expect(t.opened).toEqual([]);
   });
 
   it("panels open independently, and the back button closes with no result", async () => {
@@ -111,7 +87,7 @@ describe("Suggestions", () => {
     expect(openStates()).toEqual(["true", "true", "false", "false"]);
     await press(panels()[0]!.querySelector(".suggestions-panel-header")!);
     expect(openStates()).toEqual(["false", "true", "false", "false"]);
-    await press(container.querySelector(".suggestions-back")!);
+    await press(t.container.querySelector(".suggestions-back")!);
     expect(results).toEqual([undefined]);
   });
 });

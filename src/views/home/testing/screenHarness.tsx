@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { StackNavigator, useNavigator } from "../../../app/navigator/StackNavigator.tsx";
 import type { RouteBuilder, RouteName } from "../../../app/navigator/types.ts";
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { en } from "../../../i18n/catalogues/en.ts";
 import { I18nProvider } from "../../../i18n/I18nContext.tsx";
-import { AppStateService } from "../../../logic/AppStateService.ts";
+import { startServices as startRegistry, trackWrites } from "../../../logic/testing/registry.ts";
 import type { ChatArguments } from "../../../models/chatArguments.ts";
 import type { DeviceServices } from "../../../platform/DeviceServices.ts";
 import { installDeviceServices } from "../../../platform/device.ts";
@@ -20,7 +19,7 @@ import { renderInPage } from "../../../testing/render.browser.tsx";
  * this "run" of the app: every write issued so far is awaited, then files and locks are let go,
  * so the next `openStore` on the same path is the store as the next start finds it.
  */
-export type TestStore = {
+type TestStore = {
   readonly path: string;
   readonly database: DatabaseService;
   close(): Promise<void>;
@@ -28,11 +27,11 @@ export type TestStore = {
 
 let runs = 0;
 
-export function freshStorePath(): string {
+function freshStorePath(): string {
   return `main-screen-tests/${Date.now()}-${runs++}`;
 }
 
-export async function openStore(path: string = freshStorePath()): Promise<TestStore> {
+async function openStore(path: string = freshStorePath()): Promise<TestStore> {
   const files: StoreFile[] = [];
   const locks: StoreLock[] = [];
   const inner = opfsStoreDirectory(path);
@@ -52,17 +51,12 @@ export async function openStore(path: string = freshStorePath()): Promise<TestSt
     },
   };
   const database = await new DatabaseService({ directory }).onInit();
-  const writes: MockInstance<(...args: never[]) => Promise<void>>[] = [
-    vi.spyOn(database, "put"),
-    vi.spyOn(database, "putChat"),
-    vi.spyOn(database, "deleteChat"),
-    vi.spyOn(database, "putUser"),
-  ];
+  const written = trackWrites(database);
   return {
     path,
     database,
     async close() {
-      await Promise.allSettled(writes.flatMap((w) => w.mock.results.map((r) => r.value)));
+      await written();
       await Promise.allSettled(files.map((f) => f.close()));
       await Promise.allSettled(locks.map((l) => l.release()));
     },
@@ -70,22 +64,19 @@ export async function openStore(path: string = freshStorePath()): Promise<TestSt
 }
 
 /** A fresh registry over `store` with analytics going to a list; returns that list. */
-export async function startServices(store: TestStore): Promise<string[]> {
+async function startServices(store: TestStore): Promise<string[]> {
   const events: string[] = [];
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => store.database },
+  await startRegistry(store, [
     {
       type: AnalyticsService,
       factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
     },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
   ]);
   return events;
 }
 
 /** Recording fakes for the native services the screens use; returns the haptic tap counter. */
-export function fakeDevice(overrides: Partial<DeviceServices> = {}): {
+function fakeDevice(overrides: Partial<DeviceServices> = {}): {
   haptics: number;
   restore: () => void;
 } {
@@ -98,7 +89,7 @@ export function fakeDevice(overrides: Partial<DeviceServices> = {}): {
 }
 
 /** Every chat screen opened, with its arguments; the chat screen itself is a stub that can close. */
-export function chatRecorder(): { opened: ChatArguments[]; route: RouteBuilder } {
+function chatRecorder(): { opened: ChatArguments[]; route: RouteBuilder } {
   const opened: ChatArguments[] = [];
   return {
     opened,
@@ -127,7 +118,7 @@ function ChatStub({ args, onMount }: { args: ChatArguments; onMount: () => void 
 }
 
 /** Renders a screen stack in English, without the browser's history. */
-export function renderScreens(
+function renderScreens(
   routes: ReadonlyArray<readonly [RouteName, RouteBuilder]>,
   initialRoute: RouteName,
   initialArgs?: unknown,
@@ -143,4 +134,87 @@ export function renderScreens(
     </I18nProvider>
   );
   return renderInPage(tree);
+}
+
+/** What one screen test works with; every field is fresh for each test. */
+export type ScreenTest = {
+  readonly store: TestStore;
+  /** The analytics events logged since the services started. */
+  readonly events: string[];
+  readonly device: ReturnType<typeof fakeDevice>;
+  /** The arguments of every chat screen opened from the mounted screens. */
+  readonly opened: ChatArguments[];
+  readonly container: HTMLElement;
+  /** Renders the screens, with a recording "/chat" route beside them. */
+  mount(
+    routes: ReadonlyArray<readonly [RouteName, RouteBuilder]>,
+    initialRoute: RouteName,
+    initialArgs?: unknown,
+  ): Promise<void>;
+  /** Replaces the device fakes for the rest of the test. */
+  replaceDevice(overrides: Partial<DeviceServices>): void;
+  /** Ends this run of the app and starts the next one over the same store files. */
+  restart(): Promise<void>;
+};
+
+/**
+ * Gives every test of the file a fresh store, fresh services and device fakes, and puts them away
+ * after it. `deviceOverrides` is called for each test, so it may close over that test's lists.
+ */
+export function screenTest(deviceOverrides: () => Partial<DeviceServices> = () => ({})): ScreenTest {
+  let store: TestStore;
+  let events: string[] = [];
+  let device: ReturnType<typeof fakeDevice>;
+  let opened: ChatArguments[] = [];
+  let container: HTMLElement;
+  let unmount = () => {};
+
+  beforeEach(async () => {
+    store = await openStore();
+    events = await startServices(store);
+    device = fakeDevice(deviceOverrides());
+  });
+
+  afterEach(async () => {
+    unmount();
+    unmount = () => {};
+    device.restore();
+    await store.close();
+  });
+
+  return {
+    get store() {
+      return store;
+    },
+    get events() {
+      return events;
+    },
+    get device() {
+      return device;
+    },
+    get opened() {
+      return opened;
+    },
+    get container() {
+      return container;
+    },
+    async mount(routes, initialRoute, initialArgs) {
+      const chats = chatRecorder();
+      opened = chats.opened;
+      const view = await renderScreens([...routes, ["/chat", chats.route]], initialRoute, initialArgs);
+      container = view.container;
+      unmount = view.unmount;
+    },
+    replaceDevice(overrides) {
+      device.restore();
+      device = fakeDevice(overrides);
+    },
+    async restart() {
+      unmount();
+      unmount = () => {};
+      await store.close();
+      store = await openStore(store.path);
+      events = await startServices(store);
+    },
+  };
 }
