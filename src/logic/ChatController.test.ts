@@ -118,6 +118,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function open(args: ChatArguments) {
@@ -376,7 +377,40 @@ describe("the end of an exchange", () => {
     expect(storedChats()).toEqual([]);
   });
 
+  it("still stores the chat and ends the wait when a setting holds the wrong type", async () => {
+    const diagnostics = vi.spyOn(console, "error").mockImplementation(() => {});
+    box.values.set("doneMessages", "many");
+    box.values.set("enableVibro", "yes");
+    const { controller } = await asked("Hi");
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    expect(controller.isLoading).toBe(false);
+    expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+    expect(events).toEqual(["send_message", "receive_message_done"]);
+    expect(diagnostics).toHaveBeenCalledTimes(2);
+  });
+
+  it("ignores a second question sent before the first has ended", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { controller } = open(ChatArguments.suggestion("gpt-4o-mini", "Hi"));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.isLoading).toBe(false);
+    void controller.sendMessage("again");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.exchanges).toHaveLength(1);
+    expect(items(controller)).toEqual(["loading", "user:Hi"]);
+
+    api.last.onError("boom");
+    void controller.sendMessage("too early");
+    api.last.onDone();
+    void controller.sendMessage("again");
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:again", "user:Hi"]);
+  });
+
   it("ignores a prediction tapped while the answer is pending", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { controller } = await asked("Hi");
     api.last.onMessage("Hello", ["More?"]);
     controller.sendPrediction(0);

@@ -178,9 +178,17 @@ export class ChatController extends Observable {
     return () => this._listListeners.delete(listener);
   }
 
-  /** Sends one question. Empty text without an image is ignored; text is sent as typed. */
+  /**
+   * Sends one question. Empty text without an image is ignored; text is sent as typed. A call
+   * while an exchange is pending is ignored too: the chat has one slot for a pending answer, and
+   * the composer stays open for the first 500 ms, before `isLoading` is set.
+   */
   async sendMessage(text: string, attachedImage: Uint8Array | null = null): Promise<void> {
     if (text === "" && attachedImage === null) return;
+    if (this._exchangePending) {
+      console.warn("a question is already pending; this one is not sent");
+      return;
+    }
     this._exchangePending = true;
     await this._removeErrorMessages();
     await this._clearPredictions();
@@ -189,9 +197,8 @@ export class ChatController extends Observable {
     this._sendUserMessageToApi();
   }
 
-  /** A chip tapped while an answer is pending is ignored: the chat holds one exchange at a time. */
+  /** A chip tapped while an answer is pending is ignored, as `sendMessage` ignores it. */
   sendPrediction(index: number): void {
-    if (this._exchangePending) return;
     void this.sendMessage(this.getPrediction(index));
   }
 
@@ -295,15 +302,21 @@ export class ChatController extends Observable {
   }
 
   private _finishExchange(): void {
-    const done = GeneralSettings.doneMessages.get() + 1;
-    // The store reports its own write failures.
-    GeneralSettings.doneMessages.set(done).catch(() => {});
-    this._tryShowAppreview(done);
+    // A setting of the wrong type in the store fails its read; that must not cost the answer
+    // its storing or leave the chat waiting, so those reads are fenced off.
+    settingStep("counting the exchange", () => {
+      const done = GeneralSettings.doneMessages.get() + 1;
+      // The store reports its own write failures.
+      GeneralSettings.doneMessages.set(done).catch(() => {});
+      this._tryShowAppreview(done);
+    });
     this._analytics.logEvent("receive_message_done");
     if (!this._disposed) this._appState.onChatChanged(this._chat.withChatMessages());
     this._isLoading = false;
     this._exchangePending = false;
-    if (GeneralSettings.enableVibro.get()) this._device.haptics.lightImpact();
+    settingStep("the haptic tap", () => {
+      if (GeneralSettings.enableVibro.get()) this._device.haptics.lightImpact();
+    });
     this.notifyListeners();
   }
 
@@ -350,6 +363,14 @@ export class ChatController extends Observable {
 
   private _emit(change: ListChange): void {
     for (const listener of [...this._listListeners]) listener(change);
+  }
+}
+
+function settingStep(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(`end of exchange, ${what} failed: `, error);
   }
 }
 
