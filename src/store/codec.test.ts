@@ -2,6 +2,7 @@ import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { tableCrc32 } from "./crc32.ts";
 import { StoreMessages } from "./errors.ts";
+import { encodeFrame, loadFrames } from "./frame.ts";
 import { BinaryReader } from "./reader.ts";
 import { type TypeAdapter, TypeRegistry } from "./registry.ts";
 import { BoxReferences } from "./values.ts";
@@ -55,6 +56,7 @@ describe("typed values", () => {
     { kind: "float", bytes: [2, ...f64(0.5)], value: 0.5 },
     { kind: "bool, any non-zero byte", bytes: [3, 7], value: true },
     { kind: "string", bytes: [4, ...u32(2), 0xc3, 0xa9], value: "é" },
+    { kind: "string with a leading U+FEFF", bytes: [4, ...u32(4), 0xef, 0xbb, 0xbf, 0x78], value: "\ufeffx" },
     { kind: "byte list", bytes: [5, ...u32(2), 1, 255], value: Uint8Array.from([1, 255]) },
     { kind: "integer list", bytes: [6, ...u32(1), ...f64(3)], value: [3] },
     { kind: "float list", bytes: [7, ...u32(1), ...f64(1.5)], value: [1.5] },
@@ -80,6 +82,7 @@ describe("typed values", () => {
     { value: 2n ** 53n + 1n, type: 1 },
     { value: 2n ** 70n, type: 17 },
     { value: 1.25, type: 2 },
+    { value: -0, type: 2 },
     { value: true, type: 3 },
     { value: "s", type: 4 },
     { value: Uint8Array.of(1), type: 5 },
@@ -87,6 +90,8 @@ describe("typed values", () => {
     { value: [1, 2.5], type: 7 },
     { value: [true], type: 8 },
     { value: ["a"], type: 9 },
+    { value: ["\ufeffa", "b"], type: 9 },
+    { value: [1, -0], type: 7 },
     { value: ["a", null], type: 10 },
     { value: [], type: 10 },
     { value: [new Point(1)], type: 10 },
@@ -101,6 +106,18 @@ describe("typed values", () => {
     const back = decode(bytes, registry);
     if (typeof value === "bigint" && type === 1) expect(back).toBe(Number(value));
     else expect(back).toEqual(value);
+  });
+
+  it("reads an integer that truncates to zero as 0, never as negative zero", () => {
+    expect(Object.is(decode([1, ...f64(-0.5)]), 0)).toBe(true);
+    expect(Object.is((decode([6, ...u32(1), ...f64(-0)]) as number[])[0], 0)).toBe(true);
+  });
+
+  it("keeps a leading U+FEFF of a key", () => {
+    const frame = encodeFrame(new TypeRegistry(), { key: "\ufeffk", deleted: false, value: 1 });
+    const keys: unknown[] = [];
+    loadFrames(frame, new TypeRegistry(), (f) => keys.push(f.key));
+    expect(keys).toEqual(["\ufeffk"]);
   });
 
   it("stores 2^53 exactly and 2^53 + 1 as 2^53", () => {

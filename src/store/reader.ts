@@ -3,7 +3,8 @@ import type { BoxKey } from "./keys.ts";
 import { recordTypeOffset, type TypeRegistry } from "./registry.ts";
 import { BoxReferences, ValueType } from "./values.ts";
 
-const decoder = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the stored text, not a marker to strip.
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // A frame with a valid checksum may still nest lists without end; stop before the stack does.
 const maxDepth = 512;
 
@@ -85,8 +86,9 @@ export class BinaryReader {
     throw new StoreError(StoreMessages.unsupportedKey);
   }
 
+  /** `+ 0` because an integer has no negative zero: -0.5 truncates to 0. */
   readInt(): number {
-    return Math.trunc(this.readDouble());
+    return Math.trunc(this.readDouble()) + 0;
   }
 
   readBool(): boolean {

@@ -9,6 +9,11 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 const encoder = new TextEncoder();
 
+/** Negative zero is no integer: written as one it would read back as 0. */
+function isIntegerKind(value: unknown): value is number {
+  return Number.isInteger(value) && !Object.is(value, -0);
+}
+
 function powerOfTwoAtLeast(n: number): number {
   let size = 1;
   while (size < n) size *= 2;
@@ -148,7 +153,7 @@ export class BinaryWriter {
   write(value: unknown): void {
     switch (typeof value) {
       case "number":
-        if (Number.isInteger(value)) this.writeInt(value);
+        if (isIntegerKind(value)) this.writeInt(value);
         else {
           this.writeByte(ValueType.float);
           this.writeDouble(value);
@@ -248,7 +253,7 @@ function uniformKind(list: readonly unknown[]): number {
   if (list.every((v) => typeof v === "string")) return ValueType.stringList;
   if (list.every((v) => typeof v === "boolean")) return ValueType.boolList;
   if (list.every((v) => typeof v === "number")) {
-    return list.every((v) => Number.isInteger(v)) ? ValueType.integerList : ValueType.floatList;
+    return list.every(isIntegerKind) ? ValueType.integerList : ValueType.floatList;
   }
   return ValueType.list;
 }
