@@ -133,6 +133,13 @@ describe("ChatApiService", () => {
     expect(events).toEqual([{ on: "error", text: "timeout" }, { on: "done" }]);
   });
 
+  it("keeps the server's error when the server then falls silent", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    running = await peer((send) => send({ status: "error", message: "nsfw content" }));
+    const events = await recordExchange(clientFor(running.url, { timeoutMs: 150 }), [question("Hi")]);
+    expect(events).toEqual([{ on: "error", text: "nsfw content" }, { on: "done" }]);
+  });
+
   it("refuses a second onInit", () => {
     expect(() => clientFor("ws://127.0.0.1:1").onInit()).toThrow(/once/);
   });

@@ -121,9 +121,10 @@ export class ChatApiService {
       onDone();
     };
     // Ends the exchange now, without waiting for a close handshake a dead peer may never finish.
+    // An error the server already reported stays the one shown ("nsfw content" is not a timeout).
     const abandon = (text: string) => {
       if (finished) return;
-      fail(text);
+      if (!errorReported) fail(text);
       finish();
       closeQuietly(socket);
     };
