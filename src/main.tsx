@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   const usage = await activateAppUsage(analyticsSettings);
   const reportError = usage.chainErrorHandler((error) => console.error(error));
   window.addEventListener("unhandledrejection", (e) => usage.recordError(e.reason));
+  // Errors thrown in socket, timer and DOM callbacks never reach React's handler.
+  window.addEventListener("error", (e) => usage.recordError(e.error ?? e.message));
 
   const services = device();
   await services.systemUi.lockPortrait();
