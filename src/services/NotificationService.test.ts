@@ -54,6 +54,21 @@ describe("NotificationService", () => {
     },
   );
 
+  it.each([{ failing: "requestPermission" }, { failing: "declareChannel" }] as const)(
+    "lets start-up go on when $failing fails, and never asks again",
+    async ({ failing }) => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const notifications = new FakeNotifications("granted");
+      notifications[failing] = () => Promise.reject(new Error("plugin unavailable"));
+      await expect(new NotificationService(notifications).onInit()).resolves.toBeInstanceOf(
+        NotificationService,
+      );
+      expect(box.values.get("requestPermissionToSendNotifications")).toBe(true);
+      expect(error).toHaveBeenCalledOnce();
+      error.mockRestore();
+    },
+  );
+
   it("still asks when saving the mark fails", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     bindGeneralBox({ get: () => null, put: () => Promise.reject(new Error("disk full")) });

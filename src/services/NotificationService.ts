@@ -17,9 +17,15 @@ export class NotificationService {
     await GeneralSettings.requestPermissionToSendNotifications.set(true).catch((error: unknown) => {
       console.warn("saving the notification permission mark failed", error);
     });
-    const outcome = await this._notifications.requestPermission();
-    if (outcome === "granted") {
-      await this._notifications.declareChannel(generalChannel.id, generalChannel.name);
+    // Nothing in the app posts a notification, so a platform that fails to ask or to declare the
+    // channel must not hold the splash screen: the failure is noted and start-up goes on.
+    try {
+      const outcome = await this._notifications.requestPermission();
+      if (outcome === "granted") {
+        await this._notifications.declareChannel(generalChannel.id, generalChannel.name);
+      }
+    } catch (error) {
+      console.error("notification set-up failed: ", error);
     }
     return this;
   }
