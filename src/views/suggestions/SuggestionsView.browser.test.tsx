@@ -87,7 +87,7 @@ describe("Suggestions", () => {
     expect(openStates()).toEqual(["true", "true", "false", "false"]);
     await press(panels()[0]!.querySelector(".suggestions-panel-header")!);
     expect(openStates()).toEqual(["false", "true", "false", "false"]);
-    await press(t.container.querySelector(".suggestions-back")!);
+    await press(t.container.querySelector("[role='button'][aria-label='Back']")!);
     expect(results).toEqual([undefined]);
   });
 });

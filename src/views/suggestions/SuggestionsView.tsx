@@ -100,7 +100,7 @@ export function SuggestionsView() {
   return (
     <div className="suggestions-view">
       <header className="suggestions-app-bar">
-        <AnimatedButton fade label={tr("cancel")} onTap={() => navigator.pop()} className="suggestions-back">
+        <AnimatedButton fade label={tr("back")} onTap={() => navigator.pop()} className="suggestions-back">
           <SvgIcon name={chatIcons.back} size={24} />
         </AnimatedButton>
         <h1 style={{ ...textStyle("displaySmall"), margin: 0 }}>{tr("suggestions")}</h1>
