@@ -113,13 +113,6 @@ describe("typed values", () => {
     expect(Object.is((decode([6, ...u32(1), ...f64(-0)]) as number[])[0], 0)).toBe(true);
   });
 
-  it("keeps a leading U+FEFF of a key", () => {
-    const frame = encodeFrame(new TypeRegistry(), { key: "\ufeffk", deleted: false, value: 1 });
-    const keys: unknown[] = [];
-    loadFrames(frame, new TypeRegistry(), (f) => keys.push(f.key));
-    expect(keys).toEqual(["\ufeffk"]);
-  });
-
   it("stores 2^53 exactly and 2^53 + 1 as 2^53", () => {
     expect(decode(encode(2 ** 53))).toBe(9007199254740992);
     expect(decode(encode(2n ** 53n + 1n))).toBe(9007199254740992);
@@ -128,7 +121,12 @@ describe("typed values", () => {
   it.each([
     { name: "a huge list count", bytes: [10, ...u32(0xffffffff), 0], message: StoreMessages.notEnoughBytes },
     { name: "a huge double count", bytes: [6, ...u32(0x20000000)], message: StoreMessages.notEnoughBytes },
-    { name: "type 13", bytes: [13], message: StoreMessages.unknownTypeId(13) },
+    {
+      name: "type 13",
+      bytes: [13],
+      message: "Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    },
+    { name: "a string past its end", bytes: [4, ...u32(3), 0x61], message: "Not enough bytes available." },
     { name: "an unregistered record", bytes: [255], message: StoreMessages.unknownTypeId(255) },
     { name: "a bad big integer", bytes: [17, 2, 0x31, 0x78], message: "Invalid big integer" },
     {
@@ -140,6 +138,54 @@ describe("typed values", () => {
     },
   ])("rejects $name with a clear error", ({ bytes, message }) => {
     expect(() => decode(bytes)).toThrow(message);
+  });
+});
+
+describe("frames", () => {
+  const registry = new TypeRegistry();
+  const frame = (key: string | number, value?: unknown) => [
+    ...encodeFrame(registry, value === undefined ? { key, deleted: true } : { key, deleted: false, value }),
+  ];
+  function load(bytes: number[]) {
+    const frames: { key: unknown; deleted: boolean; offset: number }[] = [];
+    const result = loadFrames(Uint8Array.from(bytes), registry, ({ key, deleted, offset }) =>
+      frames.push({ key, deleted, offset }),
+    );
+    return { ...result, frames };
+  }
+
+  it.each([
+    { name: "an integer key", key: 0xfffffffe, layout: [0, 0xfe, 0xff, 0xff, 0xff] },
+    { name: "a string key of 255 UTF-8 bytes", key: `${"é".repeat(127)}x`, layout: [1, 255] },
+    { name: "a key with a leading U+FEFF", key: "\ufeffk", layout: [1, 4, 0xef, 0xbb, 0xbf, 0x6b] },
+  ])("lays out and reads back $name", ({ key, layout }) => {
+    const bytes = frame(key, true);
+    expect(bytes.slice(4, 4 + layout.length)).toEqual(layout);
+    expect(load(bytes).frames).toEqual([{ key, deleted: false, offset: 0 }]);
+  });
+
+  it("reads a frame with nothing after its key as a deletion, and ignores bytes left after a value", () => {
+    const padded = [16, 0, 0, 0, 1, 1, 0x62, 3, 1, 0xaa, 0xbb, 0xcc];
+    padded.push(...u32(tableCrc32(Uint8Array.from(padded), 0, padded.length)));
+    expect(load([...frame("a"), ...padded]).frames).toEqual([
+      { key: "a", deleted: true, offset: 0 },
+      { key: "b", deleted: false, offset: 11 },
+    ]);
+  });
+
+  const sound = [...frame("a", 1), ...frame(7, "x")];
+  const flipped = frame("b", "two");
+  flipped[9]! ^= 0x04;
+  it.each([
+    { name: "three stray bytes", tail: [23, 0, 0] },
+    { name: "a length below 8", tail: [7, 0, 0, 0, 1, 1, 0x61, ...frame("c", 3)] },
+    { name: "a zero-filled tail", tail: Array(16).fill(0) },
+    { name: "a frame cut short", tail: frame("b", "two").slice(0, -1) },
+    { name: "a checksum mismatch", tail: [...flipped, ...frame("c", 3)] },
+  ])("stops at $name, right after the sound frames", ({ tail }) => {
+    const result = load([...sound, ...tail]);
+    expect(result).toMatchObject({ end: sound.length, damaged: true });
+    expect(result.frames.map((f) => f.key)).toEqual(["a", 7]);
   });
 });
 
@@ -160,7 +206,7 @@ describe("record kinds", () => {
     class Point4 extends Point3 {}
     expect(encode(new Point4(9), registry)).toEqual([33, 9]);
     expect(() => encode(new Map([[1, new URL("http://x")]]), registry)).toThrow(
-      StoreMessages.unknownType("URL"),
+      "Cannot write, unknown type: URL. Did you forget to register an adapter?",
     );
   });
 });
