@@ -59,7 +59,7 @@ describe("NotificationService", () => {
     async ({ failing }) => {
       const error = vi.spyOn(console, "error").mockImplementation(() => {});
       const notifications = new FakeNotifications("granted");
-      notifications[failing] = () => Promise.reject(new Error("plugin unavailable"));
+      vi.spyOn(notifications, failing).mockRejectedValue(new Error("plugin unavailable"));
       await expect(new NotificationService(notifications).onInit()).resolves.toBeInstanceOf(
         NotificationService,
       );
