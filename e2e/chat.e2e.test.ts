@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright";
 import { expect } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
+import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
 import { expectAccessible, launchBrowser, openPhone, phoneSizes } from "./support/phone.ts";
 import { writeTestPhoto } from "./support/photo.ts";
 
@@ -16,19 +17,9 @@ afterAll(async () => {
   rmSync(photo, { force: true });
 });
 
-const botAnswers = (page: Page) => page.locator('[data-author="bot"]');
-const userQuestions = (page: Page) => page.locator('[data-author="user"]');
-
-/** Waits for the answer to the latest question: its follow-up suggestions end the stream. */
-async function waitForAnswer(page: Page, answers: number): Promise<void> {
-  await expect(botAnswers(page)).toHaveCount(answers, { timeout: 20_000 });
-  await expect(page.getByTestId("predictions")).toBeVisible({ timeout: 20_000 });
-}
-
 async function back(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).click();
+  await leaveChat(page);
   await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
-  await expect(page.locator('[data-route="/chat"]')).toHaveCount(0);
 }
 
 describe.each(phoneSizes)("chats at $width x $height", (size) => {

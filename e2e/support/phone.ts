@@ -101,21 +101,31 @@ const designedLowContrast: readonly string[] = [
   ".tutor-continue", // white on the accent violet 0xFF806FFF, 3.7 : 1
   ".copy-share-button", // white on grey 0xFFBDBDBD, 1.9 : 1
   ".home-tab", // labels in the accent violet (3.7 : 1) and in hintColor 0xFF898989 (3.5 : 1) on white
+  ".history-preview-text", // answer previews in hintColor 0xFF898989 on white, 3.5 : 1
+  ".history-dialog-button", // the theme's negative 0xFFEB4A67 (3.7 : 1) and primary 0xFF4A79EB (4.2 : 1)
+  ".suggestions-panel-header", // an open category's name in white on the category's own colour
 ];
 
-function isDesignedLowContrast(rule: string, target: string): boolean {
-  return rule === "color-contrast" && designedLowContrast.some((selector) => target.includes(selector));
+function isDesignedLowContrast(page: Page, rule: string, target: string): Promise<boolean> {
+  if (rule !== "color-contrast") return Promise.resolve(false);
+  return page.evaluate(
+    ([selector, designed]) => document.querySelector(selector)?.closest(designed) != null,
+    [target, designedLowContrast.join(", ")] as const,
+  );
 }
 
 /** Fails on any serious or critical axe finding, naming the rule and the elements it hit. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const report = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({
-      rule: `${v.id} (${v.impact}): ${v.help}`,
-      targets: v.nodes.map((n) => n.target.join(" ")).filter((t) => !isDesignedLowContrast(v.id, t)),
-    }))
-    .filter((v) => v.targets.length > 0);
+  const report: { rule: string; targets: string[] }[] = [];
+  for (const v of violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    const targets: string[] = [];
+    for (const node of v.nodes) {
+      const target = node.target.join(" ");
+      if (!(await isDesignedLowContrast(page, v.id, target))) targets.push(target);
+    }
+    if (targets.length > 0) report.push({ rule: `${v.id} (${v.impact}): ${v.help}`, targets });
+  }
   expect(report, `accessibility of ${screen}`).toEqual([]);
 }

@@ -31,6 +31,7 @@ export function DeleteDialog({ onDelete, onClose }: Props) {
       className="history-dialog"
       role="dialog"
       aria-modal="true"
+      aria-label={tr("delete")}
       onClick={(e) => {
         // The buttons act after their release animation; their own click must not close first.
         if (!(e.target as Element).closest(".history-dialog-button")) onClose();

@@ -54,31 +54,28 @@ function PreviewImage({ bytes }: { bytes: Uint8Array }) {
 export function HistoryChat({ chat, searchText, onOpen, onDelete }: Props) {
   const tr = useTr();
   const content = historyCardContent(chat);
+  // The menu button lies over the card rather than inside it: a control inside a control is lost
+  // to screen readers, and its press must not open the chat too.
   return (
-    <AnimatedButton onTap={onOpen} className="history-card" testId="history-card">
-      <Title title={content.title} searchText={searchText} />
-      <div className="history-preview">
-        {content.previewImage ? (
-          <PreviewImage bytes={content.previewImage} />
-        ) : (
-          <div
-            className="history-preview-text"
-            style={{ ...textStyle("titleSmall"), color: customColor("hintColor") }}
-          >
-            {content.previewText}
-          </div>
-        )}
-      </div>
-      <span
-        className="history-more"
-        onPointerDown={(e) => e.stopPropagation()}
-        onPointerUp={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.stopPropagation()}
-      >
-        <AnimatedButton label={tr("delete")} onTap={onDelete} testId="history-more">
-          <SvgIcon name={historyIcons.more} size={24} />
-        </AnimatedButton>
-      </span>
-    </AnimatedButton>
+    <div className="history-card-frame">
+      <AnimatedButton onTap={onOpen} className="history-card" testId="history-card">
+        <Title title={content.title} searchText={searchText} />
+        <div className="history-preview">
+          {content.previewImage ? (
+            <PreviewImage bytes={content.previewImage} />
+          ) : (
+            <div
+              className="history-preview-text"
+              style={{ ...textStyle("titleSmall"), color: customColor("hintColor") }}
+            >
+              {content.previewText}
+            </div>
+          )}
+        </div>
+      </AnimatedButton>
+      <AnimatedButton label={tr("delete")} onTap={onDelete} testId="history-more" className="history-more">
+        <SvgIcon name={historyIcons.more} size={24} />
+      </AnimatedButton>
+    </div>
   );
 }

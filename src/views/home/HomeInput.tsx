@@ -7,9 +7,6 @@ import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { customColor, textStyle } from "../../theme/AppTheme.ts";
 
-// The camera button sits inside the bar: its press must not also press the bar.
-const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
-
 /** Looks like a message field but only takes taps: it opens an empty chat with the keyboard up. */
 export function HomeInput() {
   const tr = useTr();
@@ -20,20 +17,28 @@ export function HomeInput() {
     void Picker.pickImageOrPhoto(overlays, (bytes) => {
       void navigator.push("/chat", ChatArguments.image("gpt-4o", bytes));
     });
+  // The camera button lies over the bar's end rather than inside it: a control inside a
+  // control is lost to screen readers, and its press must not press the bar too.
   return (
-    <AnimatedButton
-      className="home-input"
-      testId="home-input"
-      onTap={() => void navigator.push("/chat", ChatArguments.autoFocus("gpt-4o-mini"))}
-    >
-      <span style={{ ...textStyle("bodyMedium"), color: customColor("textSecondary"), flex: 1 }}>
-        {tr("typeMessage")}
-      </span>
-      <span onPointerDown={stop} onPointerUp={stop} onKeyDown={stop}>
-        <AnimatedButton fade label={tr("camera")} onTap={attach} testId="home-camera">
-          <SvgIcon name="camera" size={24} />
-        </AnimatedButton>
-      </span>
-    </AnimatedButton>
+    <div className="home-input">
+      <AnimatedButton
+        className="home-input-bar"
+        testId="home-input"
+        onTap={() => void navigator.push("/chat", ChatArguments.autoFocus("gpt-4o-mini"))}
+      >
+        <span style={{ ...textStyle("bodyMedium"), color: customColor("textSecondary"), flex: 1 }}>
+          {tr("typeMessage")}
+        </span>
+      </AnimatedButton>
+      <AnimatedButton
+        fade
+        label={tr("camera")}
+        onTap={attach}
+        testId="home-camera"
+        className="home-input-camera"
+      >
+        <SvgIcon name="camera" size={24} />
+      </AnimatedButton>
+    </div>
   );
 }
