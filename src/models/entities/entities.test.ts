@@ -4,10 +4,11 @@ import { StoreMessages } from "../../store/errors.ts";
 import { goldenBytes, goldenEntries, goldenPath, goldenRegistry } from "../../store/fixtures/golden.ts";
 import { loadFrames } from "../../store/frame.ts";
 import { BinaryReader } from "../../store/reader.ts";
+import { BinaryWriter } from "../../store/writer.ts";
 import { Author } from "../author.ts";
 import { Chat } from "../chat.ts";
 import { ChatMessage, LoadingMessage } from "../message.ts";
-import { ChatEntity, ChatMessageEntity, chatFromEntity } from "./index.ts";
+import { ChatEntity, ChatMessageEntity, chatFromEntity, UserEntity } from "./index.ts";
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 const str = (s: string) => [4, ...u32(s.length), ...new TextEncoder().encode(s)];
@@ -32,6 +33,45 @@ describe("golden file", () => {
 });
 
 describe("stored records", () => {
+  const f64 = (n: number) => [...new Uint8Array(new Float64Array([n]).buffer)];
+
+  it("writes a chat and a user record byte for byte", () => {
+    const entity = new ChatEntity(
+      "c",
+      [
+        new ChatMessageEntity("b", "hi", Author.bot, new Date(2000), null),
+        new ChatMessageEntity("u", "", Author.user, new Date(1000), Uint8Array.of(7, 8)),
+      ],
+      "gemini",
+      42,
+      ["p"],
+    );
+    // id, text, author record (34), local date-time (18, flag 0), then a null or a byte list
+    // biome-ignore format: one field a line
+    const message = (id: string, text: string, author: number, ms: number, image: number[]) => [
+      33, 5,
+      0, ...str(id),
+      1, ...str(text),
+      2, 34, author,
+      3, 18, ...f64(ms), 0,
+      4, ...image,
+    ];
+    const writer = new BinaryWriter(goldenRegistry());
+    writer.write(entity);
+    // biome-ignore format: one field a line
+    expect([...writer.toBytes()]).toEqual([
+      32, 5,
+      0, ...str("c"),
+      1, 10, ...u32(2), ...message("b", "hi", 1, 2000, [0]), ...message("u", "", 0, 1000, [5, ...u32(2), 7, 8]),
+      2, ...str("gemini"),
+      3, 1, ...f64(42),
+      4, 9, ...u32(1), ...u32(1), 0x70,
+    ]);
+    const user = new BinaryWriter(goldenRegistry());
+    user.write(new UserEntity("u1"));
+    expect([...user.toBytes()]).toEqual([35, 1, 0, ...str("u1")]);
+  });
+
   it("reads a chat without fields 2, 3 and 4 with the defaults", () => {
     const entity = readRecord([32, 2, 0, ...str("c1"), 1, ...emptyList]) as ChatEntity;
     expect(entity).toEqual(new ChatEntity("c1", [], "gpt3", 0, []));
