@@ -187,7 +187,10 @@ export class Box<V = unknown> {
         this._batch = batch;
         void this._enqueue(() => this._appendBatch(batch));
       }
-    }).then(() => (shouldCompact(this._deleted, this._index.size) ? this.compact() : undefined));
+    }).then(() =>
+      // A box closed meanwhile is not compacted: the write itself has landed and must not report the closing.
+      !this._closed && shouldCompact(this._deleted, this._index.size) ? this.compact() : undefined,
+    );
   }
 
   /**

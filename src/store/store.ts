@@ -50,7 +50,10 @@ export class BoxStore {
         });
         if (loaded.damaged) {
           console.log("Recovering corrupted box.");
-          await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end));
+          await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end)).catch((error: unknown) => {
+            // The side copy is a courtesy; a box that cannot open would lose more than the damaged tail.
+            console.error("Could not keep the dropped bytes: ", error);
+          });
           await file.truncate(loaded.end);
           await file.flush();
         }
