@@ -28,7 +28,8 @@ const deprecatedCodes: Readonly<Record<string, string>> = {
   mo: "ro",
 };
 
-function canonicalLanguage(tag: string): string {
+/** The language code of a locale tag in canonical form ("iw-IL" gives "he"). */
+export function canonicalLanguage(tag: string): string {
   let language: string;
   try {
     language = new Intl.Locale(tag.replace(/_/g, "-")).language;

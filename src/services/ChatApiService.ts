@@ -32,6 +32,7 @@
  * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
  * so a dead server cannot leave a chat waiting for ever.
  */
+import { canonicalLanguage } from "../app/locale.ts";
 import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
 import { chatEndpoint, exchangeTimeoutMs, protocolVersion, signingKey } from "../values/chatServer.ts";
@@ -215,12 +216,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The device's language code in canonical form ("iw" reads as "he"); not limited to the UI languages. */
+/** The device's language code in canonical form; not limited to the UI languages. */
 function deviceLanguage(): string {
-  const tag = globalThis.navigator?.language || "en";
-  try {
-    return new Intl.Locale(tag).language;
-  } catch {
-    return "en";
-  }
+  return canonicalLanguage(globalThis.navigator?.language || "en") || "en";
 }
