@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,6 +9,8 @@ import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index
 import { ChatMessage } from "../models/message.ts";
 import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
 import { faultyDirectory } from "../store/fixtures/faultyDirectory.ts";
+import { encodeFrame } from "../store/frame.ts";
+import { TypeRegistry } from "../store/registry.ts";
 import { DatabaseService } from "./DatabaseService.ts";
 import { GeneralSettings } from "./generalSettings.ts";
 
@@ -112,6 +114,22 @@ describe("DatabaseService", () => {
     await expect(done).rejects.toThrow(/injected/);
     expect(chatFromEntity(db.chats[0]!).chatMessages()[0]!.text).toBe("kept");
     expect(console.error).toHaveBeenCalledWith("store write failed: ", expect.any(Error));
+  });
+
+  it("holds only chat records in the chats box: a foreign value fails the start or the write, and is not kept", async () => {
+    const foreign = encodeFrame(new TypeRegistry(), { key: "x", deleted: false, value: "oops" });
+    await writeFile(join(root, "chats.brix"), foreign);
+    await expect(start()).rejects.toThrow(
+      'Box "chats" holds only ChatEntity values, not String under key "x".',
+    );
+    expect(new Uint8Array(await readFile(join(root, "chats.brix")))).toEqual(foreign);
+
+    const db = await start(await NodeStoreDirectory.create(join(root, "fresh")));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(db.putUser("u1" as never)).rejects.toThrow(
+      'Box "user" holds only UserEntity values, not String.',
+    );
+    expect(db.getUser()).toBeNull();
   });
 
   it("refuses use before onInit", () => {

@@ -1,4 +1,4 @@
-import { type ChatEntity, recordAdapters, type UserEntity } from "../models/entities/index.ts";
+import { ChatEntity, recordAdapters, UserEntity } from "../models/entities/index.ts";
 import { device } from "../platform/device.ts";
 import type { StoreDirectory } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
@@ -42,8 +42,8 @@ export class DatabaseService {
     const store = new BoxStore(this._options.directory ?? (await documentsStoreDirectory()));
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
     this._box = await store.openBox("box");
-    this._chatsBox = await store.openBox("chats");
-    this._userBox = await store.openBox("user");
+    this._chatsBox = await store.openBox("chats", ChatEntity);
+    this._userBox = await store.openBox("user", UserEntity);
     bindGeneralBox({ get: (key) => this.get(key), put: (key, value) => this.put(key, value) });
     return this;
   }

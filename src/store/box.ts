@@ -1,11 +1,11 @@
 import type { StoreDirectory, StoreFile, StoreLock } from "./backend.ts";
 import { shouldCompact, writeCompactedFile } from "./compaction.ts";
-import { StoreError, StoreMessages } from "./errors.ts";
+import { kindName, StoreError, StoreMessages } from "./errors.ts";
 import type { BoxFileNames } from "./fileNames.ts";
 import { encodeFrame, type FrameChange } from "./frame.ts";
 import type { KeyIndex } from "./keyIndex.ts";
 import type { BoxKey } from "./keys.ts";
-import type { TypeRegistry } from "./registry.ts";
+import type { RecordClass, TypeRegistry } from "./registry.ts";
 
 /** A live value and where its frame sits in the data file (offset -1 until its append lands). */
 export type Entry = { value: unknown; offset: number; readonly length: number };
@@ -35,6 +35,8 @@ export type BoxParts = {
   readonly file: StoreFile;
   readonly lock: StoreLock;
   readonly registry: TypeRegistry;
+  /** The one record class the box holds, when it is restricted to one. */
+  readonly kind: RecordClass<unknown> | undefined;
   readonly index: KeyIndex<Entry>;
   readonly deletedEntries: number;
   readonly writeOffset: number;
@@ -106,6 +108,10 @@ export class Box<V = unknown> {
 
   /** The new value is readable at once; the completion resolves when its frame is on disk. */
   put(key: BoxKey, value: V): Promise<void> {
+    const { kind } = this._parts;
+    if (kind && !(value instanceof kind)) {
+      return Promise.reject(new StoreError(StoreMessages.wrongKind(this.name, kind.name, kindName(value))));
+    }
     return this._write({ key, deleted: false, value });
   }
 

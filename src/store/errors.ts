@@ -1,3 +1,10 @@
+/** What a value is, for messages: its class name, or null. */
+export function kindName(value: unknown): string {
+  return value === null || value === undefined
+    ? "null"
+    : ((value as object).constructor?.name ?? typeof value);
+}
+
 /** Every failure the store reports is a `StoreError` whose message is one of the texts below. */
 export class StoreError extends Error {
   constructor(message: string) {
@@ -14,6 +21,8 @@ export const StoreMessages = {
   compactEof: "Could not compact box: Unexpected EOF.",
   unknownTypeId: (typeId: number) =>
     `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+  wrongKind: (box: string, kind: string, found: string) =>
+    `Box "${box}" holds only ${kind} values, not ${found}.`,
   unknownType: (typeName: string) =>
     `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
 } as const;

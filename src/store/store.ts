@@ -1,9 +1,10 @@
 import type { StoreDirectory } from "./backend.ts";
 import { Box, type Entry } from "./box.ts";
+import { kindName, StoreError, StoreMessages } from "./errors.ts";
 import { type BoxFileNames, boxFileNames } from "./fileNames.ts";
 import { loadFrames } from "./frame.ts";
 import { KeyIndex } from "./keyIndex.ts";
-import { type TypeAdapter, TypeRegistry } from "./registry.ts";
+import { type RecordClass, type TypeAdapter, TypeRegistry } from "./registry.ts";
 
 /** The boxes of one store directory and the record kinds they can hold. */
 export class BoxStore {
@@ -17,12 +18,16 @@ export class BoxStore {
     this._registry.register(adapter);
   }
 
-  /** Opens box `name` (lower-cased); while it is opening, or once open, every call gets the same box. */
-  openBox<V = unknown>(name: string): Promise<Box<V>> {
+  /**
+   * Opens box `name` (lower-cased); while it is opening, or once open, every call gets the same box.
+   * With `kind`, the box holds only instances of that record class: any other value fails the
+   * opening or the put.
+   */
+  openBox<V = unknown>(name: string, kind?: RecordClass<V>): Promise<Box<V>> {
     const key = name.toLowerCase();
     let opening = this._boxes.get(key);
     if (!opening) {
-      opening = this._open(key).catch((error: unknown) => {
+      opening = this._open(key, kind).catch((error: unknown) => {
         this._boxes.delete(key);
         throw error;
       });
@@ -31,7 +36,7 @@ export class BoxStore {
     return opening as Promise<Box<V>>;
   }
 
-  private async _open(name: string): Promise<Box<unknown>> {
+  private async _open(name: string, kind: RecordClass<unknown> | undefined): Promise<Box<unknown>> {
     const files = boxFileNames(name);
     const dir = this._dir;
     // Lock first: choosing and repairing the files is only safe for the one holder of the box.
@@ -44,6 +49,10 @@ export class BoxStore {
         const index = new KeyIndex<Entry>();
         let deletedEntries = 0;
         const loaded = loadFrames(bytes, this._registry, (frame) => {
+          if (kind && !frame.deleted && !(frame.value instanceof kind)) {
+            const found = `${kindName(frame.value)} under key ${JSON.stringify(frame.key)}`;
+            throw new StoreError(StoreMessages.wrongKind(name, kind.name, found));
+          }
           if (index.has(frame.key)) deletedEntries++;
           if (frame.deleted) index.delete(frame.key);
           else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
@@ -64,6 +73,7 @@ export class BoxStore {
           file,
           lock,
           registry: this._registry,
+          kind,
           index,
           deletedEntries,
           writeOffset: loaded.end,
