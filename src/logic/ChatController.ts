@@ -197,6 +197,11 @@ export class ChatController extends Observable {
     this._sendUserMessageToApi();
   }
 
+  /** Whether a question sent now would be taken (no exchange is pending). */
+  get canSend(): boolean {
+    return !this._exchangePending;
+  }
+
   /** A chip tapped while an answer is pending is ignored, as `sendMessage` ignores it. */
   sendPrediction(index: number): void {
     void this.sendMessage(this.getPrediction(index));

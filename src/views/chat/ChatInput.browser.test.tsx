@@ -60,6 +60,18 @@ describe("composer", () => {
     expect($(harness, ".chat-input-camera")).toBeNull();
   });
 
+  it("keeps a question typed in the moment before the last one is on its way", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await type(harness, "first");
+    await tap($(harness, ".chat-input-send"), { thenMs: 150 });
+    // The field is still open here (the waiting state starts later); a second send is not taken.
+    await type(harness, "second");
+    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    expect(harness.api.exchanges).toHaveLength(1);
+    expect(harness.api.last.messages[0]!.text).toBe("first");
+    expect(field(harness).value).toBe("second");
+  });
+
   it("grows with its lines up to four, then scrolls; the done key neither sends nor breaks the line", async () => {
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
     const oneLine = field(harness).getBoundingClientRect().height;

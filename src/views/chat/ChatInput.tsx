@@ -42,6 +42,8 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
 
   const submit = () => {
     console.log("submit");
+    // A question typed while the last one is still on its way stays in the field.
+    if (!controller.canSend) return;
     void controller.sendMessage(text, image);
     setText("");
     setImage(null);
