@@ -66,7 +66,7 @@ const lines = [
   ...outcomes.map((o) => `| \`npm run ${o.name}\` | ${o.exit} | ${o.seconds.toFixed(0)} s |`),
 ];
 for (const o of outcomes) {
-  const ratios = o.output.split("\n").filter((line) => /^\s*ratio\b/i.test(line));
+  const ratios = o.output.split("\n").filter((line) => /\bratios?\b/i.test(line));
   lines.push(
     "",
     `## ${o.name}`,

@@ -1,0 +1,84 @@
+import type { Browser } from "playwright";
+import { expect } from "playwright/test";
+import { afterAll, beforeAll, describe, test } from "vitest";
+import { waitForAnswer } from "./support/chats.ts";
+import { expectAccessible, launchBrowser, openPhone, phoneSizes, showTab } from "./support/phone.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const languages = [
+  {
+    locale: "de-DE",
+    lang: "de",
+    dir: "ltr",
+    texts: {
+      next: "Weiter",
+      home: "Start",
+      history: "Verlauf",
+      typeMessage: "Nachricht eingeben",
+      back: "Zurück",
+      send: "Senden",
+    },
+  },
+  {
+    locale: "ar-EG",
+    lang: "ar",
+    dir: "rtl",
+    texts: {
+      next: "متابعة",
+      home: "الرئيسية",
+      history: "السجل",
+      typeMessage: "اكتب رسالتك",
+      back: "رجوع",
+      send: "إرسال",
+    },
+  },
+] as const;
+
+describe.each(phoneSizes)("the interface in other languages at $width x $height", (size) => {
+  test.each(languages)(
+    "$locale: tutorial, home, History and a chat",
+    async ({ locale, lang, dir, texts }) => {
+      const { context, page, shots } = await openPhone(browser, `language-${lang}`, size, { locale });
+      try {
+        const next = page.getByTestId("tutor-continue");
+        await expect(next).toHaveText(texts.next);
+        await expect(page.locator("html")).toHaveAttribute("lang", new RegExp(`^${lang}`));
+        await expect(page.locator("html")).toHaveAttribute("dir", dir);
+        await shots.take("tutorial-1");
+        for (let i = 0; i < 4; i++) await next.click();
+
+        await expect(page.getByRole("tab", { name: texts.home })).toHaveAttribute("aria-selected", "true");
+        await shots.take("home");
+        await expectAccessible(page, `home in ${locale}`);
+        if (dir === "rtl") {
+          // Right to left: the first tab sits at the right end of the bar.
+          const [first, last] = await Promise.all(
+            [0, 2].map((i) => page.getByRole("tab").nth(i).boundingBox()),
+          );
+          expect(first!.x).toBeGreaterThan(last!.x);
+        }
+
+        await showTab(page, texts.history);
+        await shots.take("history-empty");
+        await showTab(page, texts.home);
+        await page.getByTestId("model-card-gpt-4o-mini").click();
+        await page.getByRole("textbox", { name: texts.typeMessage }).fill("Hallo / مرحبا");
+        await page.getByRole("button", { name: texts.send, exact: true }).click();
+        await waitForAnswer(page, 1);
+        await shots.take("chat");
+        await expectAccessible(page, `chat in ${locale}`);
+        await page.getByRole("button", { name: texts.back, exact: true }).click();
+        await showTab(page, texts.history);
+        await expect(page.getByTestId("history-card")).toHaveCount(1);
+        await shots.take("history-one-chat");
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
