@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 
 const sizeMs = 500;
 
@@ -13,25 +13,29 @@ export function AnimatedSize({
   readonly children: ReactNode;
   readonly className?: string;
 }) {
+  const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
+  // The height is written straight to the element: as React state it would cost a second commit
+  // of the bubble on every frame an answer grows.
   useLayoutEffect(() => {
-    const element = inner.current;
-    if (!element) return;
-    setHeight(element.offsetHeight);
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content) return;
+    box.style.height = `${content.offsetHeight}px`;
+    let animated = false;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize[0]?.blockSize ?? content.offsetHeight;
+      if (!animated) {
+        animated = true;
+        box.style.transition = `height ${sizeMs}ms ease`;
+      }
+      box.style.height = `${height}px`;
+    });
+    observer.observe(content);
     return () => observer.disconnect();
   }, []);
   return (
-    <div
-      className={className}
-      style={{
-        height: height ?? "auto",
-        overflow: "hidden",
-        transition: height === null ? undefined : `height ${sizeMs}ms ease`,
-      }}
-    >
+    <div ref={outer} className={className} style={{ overflow: "hidden" }}>
       <div ref={inner} style={{ display: "flow-root" }}>
         {children}
       </div>

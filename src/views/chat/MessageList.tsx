@@ -146,6 +146,18 @@ function applyChange(rows: readonly Row[], change: ListChange): readonly Row[] {
   }
 }
 
+// Fixed objects: a row redraws on every frame of a growing answer, and a new target object would
+// make its motion component compare and restart its animation each time.
+const leaveTarget = { height: 0, x: "-100%", y: "100%" } as const;
+const leaveTransition = { duration: 0.2, ease: expoOut } as const;
+const restTarget = { height: "auto", x: 0, y: 0 } as const;
+const enterTransition = { duration: 0.5, ease: expoOut } as const;
+/** Where an inserted row slides in from: the side of its bubble (mirrored right to left), below. */
+const awayFrom = {
+  left: { height: 0, x: "-100%", y: "100%" },
+  right: { height: 0, x: "100%", y: "100%" },
+} as const;
+
 const ListRow = memo(function ListRow(props: {
   readonly row: Row;
   readonly isLoading: boolean;
@@ -154,15 +166,14 @@ const ListRow = memo(function ListRow(props: {
   const { row, isNewest } = props;
   const bot = isBotSide(row.item);
   const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
-  const side = (bot ? -1 : 1) * (rtl ? -1 : 1);
-  const away = { height: 0, x: `${side * 100}%`, y: "100%" };
+  const away = awayFrom[bot !== rtl ? "left" : "right"];
   if (row.leaving) {
     return (
       <motion.div
         className="chat-row chat-row-leaving"
         initial={false}
-        animate={{ height: 0, x: "-100%", y: "100%" }}
-        transition={{ duration: 0.2, ease: expoOut }}
+        animate={leaveTarget}
+        transition={leaveTransition}
         aria-hidden
       >
         {row.item.kind === "error" ? <ErrorMessageWidget type={ErrorMessageType.technical} /> : null}
@@ -173,8 +184,8 @@ const ListRow = memo(function ListRow(props: {
     <motion.div
       className="chat-row"
       initial={row.entering ? away : false}
-      animate={{ height: "auto", x: 0, y: 0 }}
-      transition={{ duration: 0.5, ease: expoOut }}
+      animate={restTarget}
+      transition={enterTransition}
     >
       <ChatBubbleView item={row.item} isLoading={props.isLoading} isNewest={isNewest} />
     </motion.div>

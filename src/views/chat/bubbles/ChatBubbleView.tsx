@@ -21,6 +21,11 @@ type Props = {
 };
 
 const switchSeconds = 0.2;
+// Fixed objects, so the motion components see no new target while an answer's text changes.
+const shown = { scale: 1 } as const;
+const hidden = { scale: 0 } as const;
+const gone = { scale: 1, transition: { duration: 0 } } as const;
+const switchTransition = { duration: switchSeconds, ease: "linear" } as const;
 
 /** Which bubble an item gets; a change of kind in place is what the scale switch animates. */
 export type BubbleKind = "greeting" | "nsfw" | "technical" | "loadingImage" | "loading" | "chat";
@@ -56,14 +61,16 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, isLoading, is
   const animate = isNewest && isLoading && isBotSide(item);
   return (
     <div className={`bubble-row ${isBotSide(item) ? "bubble-row-bot" : "bubble-row-user"}`} data-kind={kind}>
-      <AnimatePresence initial={false} mode="popLayout">
+      {/* Nothing around the bubble follows its presence; with the default, every redraw of the answer
+          would make the switch hand its whole subtree a new context. */}
+      <AnimatePresence initial={false} mode="popLayout" presenceAffectsLayout={false}>
         <motion.div
           key={kind}
           className="bubble-switch"
-          initial={animate ? { scale: 0 } : false}
-          animate={{ scale: 1 }}
-          exit={animate ? { scale: 0 } : { scale: 1, transition: { duration: 0 } }}
-          transition={{ duration: switchSeconds, ease: "linear" }}
+          initial={animate ? hidden : false}
+          animate={shown}
+          exit={animate ? hidden : gone}
+          transition={switchTransition}
         >
           <Bubble item={item} canShowButtons={!(isNewest && isLoading)} partial={isNewest && isLoading} />
         </motion.div>

@@ -40,14 +40,20 @@ export function MarkdownView({ text, partial }: Props) {
   );
 }
 
-/** Groups of the settled tokens, reusing every earlier group that is unchanged. */
+/**
+ * Groups of the settled tokens, reusing every earlier group that is unchanged. Settled tokens are
+ * kept as the same objects while the text grows, so a group is unchanged when its ends are.
+ */
 function groupsOf(settled: readonly Token[], previous: readonly (readonly Token[])[]): (readonly Token[])[] {
   const result: (readonly Token[])[] = [];
   for (let start = 0, g = 0; start < settled.length; start += groupSize, g++) {
     const end = Math.min(settled.length, start + groupSize);
     const old = previous[g];
     const same =
-      old !== undefined && old.length === end - start && old.every((t, i) => t === settled[start + i]);
+      old !== undefined &&
+      old.length === end - start &&
+      old[0] === settled[start] &&
+      old[old.length - 1] === settled[end - 1];
     result.push(same ? old : settled.slice(start, end));
   }
   return result;

@@ -26,7 +26,8 @@ function lex(source: string): TokensList {
 
 /** Line endings as the lexer counts them, so token lengths add up to the source. */
 export function normaliseNewlines(text: string): string {
-  return text.replace(/\r\n?/g, "\n");
+  // Scanning is far cheaper than a replace pass over a long answer on every frame.
+  return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
 }
 
 /**
