@@ -67,6 +67,25 @@ it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band
   expect(view.topRoute()).toBe("/splashTutor");
 });
 
+it("discards a page once the pager has left it; page 3 left early never starts its scan", async () => {
+  const view = await mountTutorial();
+  const pages = () =>
+    [...view.container.querySelectorAll<HTMLElement>(".tutor-page")].map((p) => p.dataset.page);
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 0);
+  await eventually(() => pages().join() === "2");
+
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 1);
+  await wait(300);
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 2);
+  await eventually(() => pages().join() === "4");
+  // Long past the scan's start delay: the band went with its page instead of starting unseen.
+  await wait(scanStartMs);
+  expect(view.q(".tutor-scan")).toBeNull();
+});
+
 it("opens the same two documents as the settings screen from the consent line", async () => {
   const view = await mountTutorial();
   const links = [...view.container.querySelectorAll(".tutor-terms [role='link']")];

@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type TransitionEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useNavigator } from "../../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../../helpers/AssetImage.tsx";
@@ -68,6 +75,8 @@ export function SplashTutor() {
   const root = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<TutorialMetrics | null>(null);
   const [page, setPage] = useState<PageNumber>(1);
+  // The page in view and every page the pager is still moving across; the rest are discarded.
+  const [mounted, setMounted] = useState<readonly PageNumber[]>([1]);
   const pageRef = useRef<PageNumber>(1);
   const left = useRef(false);
 
@@ -85,20 +94,27 @@ export function SplashTutor() {
       const next = (current + 1) as PageNumber;
       pageRef.current = next;
       setPage(next);
+      setMounted((m) => [...m, next]);
       return;
     }
     left.current = true;
     navigator.replaceRoot("/home", homeArguments(""));
   };
 
-  // Only the page in view and the one it is leaving are kept; pages left behind are discarded.
-  const shown = ([1, 2, 3, 4] as const).filter((p) => p === page || p === page - 1);
+  // A page left behind is dropped once the move ends, so its timers (page 3's scan) stop with it.
+  const onMoved = (e: TransitionEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) setMounted([pageRef.current]);
+  };
   return (
     <div ref={root} className="tutor" data-page={page}>
       {metrics && (
         <div className="tutor-frame">
-          <div className="tutor-track" style={{ "--tutor-page": page - 1 } as CSSProperties}>
-            {shown.map((p) => (
+          <div
+            className="tutor-track"
+            style={{ "--tutor-page": page - 1 } as CSSProperties}
+            onTransitionEnd={onMoved}
+          >
+            {mounted.map((p) => (
               <div key={p} className="tutor-slot" style={{ "--tutor-slot": p - 1 } as CSSProperties}>
                 <Page page={p} metrics={metrics} />
               </div>
