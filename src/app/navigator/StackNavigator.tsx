@@ -97,8 +97,8 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
           setStack((s) => [...s, pushed]);
         });
       },
-      replaceRoot(route: RouteName, args?: unknown) {
-        const root = entry(route, args, "fade", () => {});
+      replaceRoot(route: RouteName, args?: unknown, transition: Transition = "fade") {
+        const root = entry(route, args, transition, () => {});
         setStack((s) => {
           for (const e of s) if (!e.leaving) e.complete(undefined);
           return [...s.map((e) => ({ ...e, leaving: true })), root];

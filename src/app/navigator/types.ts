@@ -21,8 +21,8 @@ export type StackEntry = {
 export type Navigator = {
   /** Opens a screen over the current one; resolves with what it pops with (undefined when none). */
   push<R = unknown>(route: RouteName, args?: unknown): Promise<R | undefined>;
-  /** Makes a screen the only one on the stack, fading it in. */
-  replaceRoot(route: RouteName, args?: unknown): void;
+  /** Makes a screen the only one on the stack, fading it in (or sliding it in, given "push"). */
+  replaceRoot(route: RouteName, args?: unknown, transition?: Transition): void;
   /** Closes the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
   /**

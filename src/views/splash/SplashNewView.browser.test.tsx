@@ -51,6 +51,10 @@ it("the go button does nothing until a topic is chosen, then sends the topic sel
 
   tap(q("[data-testid='topics-go']"));
   await eventually(() => view.topRoute() === "/home");
+  // The main screen slides in from the right and is left alone on the stack.
+  const home = view.container.querySelector("section[data-route='/home']")!;
+  expect(getComputedStyle(home).animationName).toBe("nav-slide-in");
+  await eventually(() => view.container.querySelector("section[data-route='/splashNew']") === null);
   expect(view.visits).toEqual([en.splash_request_11]);
   expect(events).toEqual(["splash_select_next_button"]);
 });

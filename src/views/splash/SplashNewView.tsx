@@ -23,7 +23,8 @@ export function SplashNewView() {
   const go = () => {
     if (selected === none) return;
     ServiceLocator.get(AnalyticsService).logEvent("splash_select_next_button");
-    navigator.replaceRoot("/home", homeArguments(tr(`splash_request_${selected}`)));
+    // Unlike the other first-run screens, the main screen slides in over the picker here.
+    navigator.replaceRoot("/home", homeArguments(tr(`splash_request_${selected}`)), "push");
   };
 
   return (
