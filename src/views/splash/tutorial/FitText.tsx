@@ -6,7 +6,7 @@ type Props = {
   readonly maxSize: number;
   /** The text never shrinks below this, even when it then overflows. */
   readonly minSize: number;
-  /** One line (shrinks to the width) or a box of fixed height it must fit in. */
+  /** One line (shrinks to the width) or a box of bounded height it must fit in. */
   readonly singleLine?: boolean;
   readonly style?: CSSProperties;
   readonly className?: string;
@@ -26,11 +26,12 @@ export function FitText({ children, maxSize, minSize, singleLine = false, style,
     const el = ref.current;
     if (!el) return;
     const shrinkToFit = () => {
-      // Largest size that fits, by bisection over whole pixels.
+      // The given size when it fits (it may be fractional, as H / 26 is); else the largest whole
+      // pixel size that does, by bisection.
+      el.style.fontSize = `${maxSize}px`;
+      if (!overflows(el)) return setSize(maxSize);
       let low = Math.ceil(minSize);
-      let high = Math.floor(maxSize);
-      el.style.fontSize = `${high}px`;
-      if (!overflows(el)) return setSize(high);
+      let high = Math.ceil(maxSize) - 1;
       while (low < high) {
         const mid = Math.ceil((low + high) / 2);
         el.style.fontSize = `${mid}px`;

@@ -44,8 +44,11 @@ export function WelcomePage({ metrics }: { readonly metrics: TutorialMetrics }) 
           <AssetImage name={tutorialImages.leafLeft} width={30} height={54} />
         </Entrance>
         <div className="tutor-rating-middle">
-          <Entrance effect={{ delayMs: 2400 }} className="tutor-happy" style={{ width: metrics.w / 2.5 }}>
-            {tr("happy_users")}
+          <Entrance effect={{ delayMs: 2400 }} style={{ width: metrics.w / 2.5 }}>
+            {/* Two lines at most: a longer translation is set smaller rather than cut off. */}
+            <FitText maxSize={16} minSize={12} className="tutor-happy">
+              {tr("happy_users")}
+            </FitText>
           </Entrance>
           <div className="tutor-stars">
             {starDelaysMs.map((delay, i) => (
