@@ -46,7 +46,7 @@ export function ChatMessageWidget({ message, onCopy, onShare, showButtons, parti
             <MarkdownView text={message.text} partial={partial} />
           </AnimatedSize>
         ) : (
-          <div className="bubble-user-text" style={inter(16, 500)}>
+          <div className="bubble-user-text" dir="auto" style={inter(16, 500)}>
             {message.text}
           </div>
         ))}

@@ -27,7 +27,8 @@ export function MarkdownView({ text, partial }: Props) {
   }, [text, partial]);
   const settledCount = blocks.settled.length;
   return (
-    <div className="md">
+    // The answer's own language sets its direction, whatever the interface's is.
+    <div className="md" dir="auto">
       {groups.current.map((group, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end
         <SettledGroup key={i} tokens={group} />
