@@ -86,6 +86,56 @@ it("discards a page once the pager has left it; page 3 left early never starts i
   expect(view.q(".tutor-scan")).toBeNull();
 });
 
+/** Which of a page's entering elements show at `atMs` of its timeline (animations held there). */
+function shownAt(page: HTMLElement, atMs: number, selectors: Record<string, string>) {
+  for (const a of document.getAnimations()) {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    if (target && page.contains(target)) {
+      a.pause();
+      a.currentTime = atMs;
+    }
+  }
+  const shown: string[] = [];
+  for (const [name, selector] of Object.entries(selectors)) {
+    page.querySelectorAll<HTMLElement>(selector).forEach((el, i) => {
+      const style = getComputedStyle(el);
+      if (style.visibility === "visible" && Number(style.opacity) > 0) shown.push(`${name}${i}`);
+    });
+  }
+  return shown;
+}
+
+it("enters each element of pages 1 and 3 at its moment, hidden until then whatever its start", async () => {
+  const view = await mountTutorial();
+  const welcome = view.q(".tutor-page[data-page='1']")!;
+  const p1 = {
+    wordmark: ".tutor-wordmark",
+    line: ".tutor-welcome-line",
+    happy: ".tutor-rating-middle > [data-entrance-delay]",
+    star: ".tutor-stars > *",
+  };
+  expect(shownAt(welcome, 100, p1)).toEqual(["wordmark0"]);
+  // The tagline slides in without a fade, yet stays hidden until its delay.
+  expect(shownAt(welcome, 599, p1)).toEqual(["wordmark0"]);
+  expect(shownAt(welcome, 700, p1)).toEqual(["wordmark0", "line0"]);
+  expect(shownAt(welcome, 2500, p1)).toEqual(["wordmark0", "line0", "line1", "happy0"]);
+  // The first two stars enter together, the others 200 ms apart.
+  expect(shownAt(welcome, 2650, p1).filter((s) => s.startsWith("star"))).toEqual(["star0", "star1"]);
+  expect(shownAt(welcome, 2850, p1).filter((s) => s.startsWith("star"))).toEqual(["star0", "star1", "star2"]);
+  expect(shownAt(welcome, 3250, p1).filter((s) => s.startsWith("star"))).toHaveLength(5);
+
+  tap(view.continueButton());
+  await wait(300);
+  tap(view.continueButton());
+  await eventually(() => view.activeDot() === 1);
+  const camera = view.q(".tutor-page[data-page='3']")!;
+  const everyEntrance = { el: "[data-entrance-delay]" };
+  const count = camera.querySelectorAll("[data-entrance-delay]").length;
+  expect(shownAt(camera, 4990, everyEntrance)).toHaveLength(count - 1);
+  expect(getComputedStyle(camera.querySelector(".tutor-solution")!).visibility).toBe("hidden");
+  expect(shownAt(camera, 5100, everyEntrance)).toHaveLength(count);
+});
+
 it("opens the same two documents as the settings screen from the consent line", async () => {
   const view = await mountTutorial();
   const links = [...view.container.querySelectorAll(".tutor-terms [role='link']")];
