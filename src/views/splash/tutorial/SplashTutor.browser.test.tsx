@@ -136,6 +136,15 @@ it("enters each element of pages 1 and 3 at its moment, hidden until then whatev
   expect(shownAt(camera, 5100, everyEntrance)).toHaveLength(count);
 });
 
+it("keeps the left leaf on the left and the right one on the right in right-to-left text", async () => {
+  document.documentElement.dir = "rtl";
+  cleanup.push(() => document.documentElement.removeAttribute("dir"));
+  const view = await mountTutorial();
+  const leafX = (name: string) =>
+    view.q(`.tutor-rating img[src$='/${name}.png']`)!.getBoundingClientRect().left;
+  expect(leafX("leaf_left")).toBeLessThan(leafX("leaf_right"));
+});
+
 it("opens the same two documents as the settings screen from the consent line", async () => {
   const view = await mountTutorial();
   const links = [...view.container.querySelectorAll(".tutor-terms [role='link']")];
