@@ -29,7 +29,19 @@ type Outcome = {
 function run(name: string): Promise<Outcome> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn("npm", ["run", "--silent", name], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+    // In a process group of its own, so that whatever the script leaves running can be ended with it.
+    const child = spawn("npm", ["run", "--silent", name], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const endGroup = () => {
+      try {
+        process.kill(-child.pid!, "SIGTERM");
+      } catch {
+        // the group is already gone
+      }
+    };
     let output = "";
     const collect = (echo: NodeJS.WriteStream) => (chunk: Buffer) => {
       output += chunk.toString();
@@ -37,12 +49,15 @@ function run(name: string): Promise<Outcome> {
     };
     child.stdout.on("data", collect(process.stdout));
     child.stderr.on("data", collect(process.stderr));
-    const timer = setTimeout(() => child.kill("SIGTERM"), perScriptLimitMs);
-    child.on("close", (code, signal) => {
+    const timer = setTimeout(endGroup, perScriptLimitMs);
+    let exit = "";
+    // A process the script left behind would hold the pipes open for ever: end it on exit.
+    child.on("exit", (code, signal) => {
       clearTimeout(timer);
-      const exit = signal ? `stopped by ${signal}` : code === 0 ? "ok" : `failed (exit ${code})`;
-      resolve({ name, output, exit, seconds: (performance.now() - started) / 1000 });
+      exit = signal ? `stopped by ${signal}` : code === 0 ? "ok" : `failed (exit ${code})`;
+      endGroup();
     });
+    child.on("close", () => resolve({ name, output, exit, seconds: (performance.now() - started) / 1000 }));
   });
 }
 

@@ -1,9 +1,15 @@
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright";
-import { expect } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
-import { expectAccessible, launchBrowser, openPhone, phoneSizes } from "./support/phone.ts";
+import {
+  expect,
+  expectAccessible,
+  expectFocusFollowsScreen,
+  launchBrowser,
+  openPhone,
+  phoneSizes,
+} from "./support/phone.ts";
 import { writeTestPhoto } from "./support/photo.ts";
 
 let browser: Browser;
@@ -45,6 +51,7 @@ describe.each(phoneSizes)("chats at $width x $height", (size) => {
       await expect(botAnswers(page).last()).toContainText("You asked: “What is a prime number?”");
       await shots.take("answered");
       await expectAccessible(page, "chat with messages");
+      await expectFocusFollowsScreen(page, "chat with messages");
 
       // A follow-up suggestion is sent as the next question.
       const prediction = page.getByTestId("predictions").getByRole("button").first();

@@ -1,7 +1,13 @@
 import type { Browser } from "playwright";
-import { expect } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
-import { expectAccessible, launchBrowser, openPhone, phoneSizes } from "./support/phone.ts";
+import {
+  expect,
+  expectAccessible,
+  expectFocusFollowsScreen,
+  launchBrowser,
+  openPhone,
+  phoneSizes,
+} from "./support/phone.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,6 +37,7 @@ describe.each(phoneSizes)("first and second start at $width x $height", (size) =
       await expect(page.getByTestId("model-card-gpt-4o-mini")).toBeVisible();
       await shots.take("home");
       await expectAccessible(page, "home");
+      await expectFocusFollowsScreen(page, "home");
 
       // "lastTimeVisit" is written by the home page; a second start skips the tutorial.
       await page.reload();

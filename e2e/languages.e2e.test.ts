@@ -1,8 +1,7 @@
 import type { Browser } from "playwright";
-import { expect } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
-import { waitForAnswer } from "./support/chats.ts";
-import { expectAccessible, launchBrowser, openPhone, phoneSizes, showTab } from "./support/phone.ts";
+import { leaveChat, waitForAnswer } from "./support/chats.ts";
+import { expect, expectAccessible, launchBrowser, openPhone, phoneSizes, showTab } from "./support/phone.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -72,7 +71,7 @@ describe.each(phoneSizes)("the interface in other languages at $width x $height"
         await waitForAnswer(page, 1);
         await shots.take("chat");
         await expectAccessible(page, `chat in ${locale}`);
-        await page.getByRole("button", { name: texts.back, exact: true }).click();
+        await leaveChat(page, texts.back);
         await showTab(page, texts.history);
         await expect(page.getByTestId("history-card")).toHaveCount(1);
         await shots.take("history-one-chat");

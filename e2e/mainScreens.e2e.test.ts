@@ -1,8 +1,15 @@
 import type { Browser } from "playwright";
-import { expect } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { askFromHome, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
-import { expectAccessible, launchBrowser, openPhone, phoneSizes, showTab } from "./support/phone.ts";
+import {
+  expect,
+  expectAccessible,
+  expectFocusFollowsScreen,
+  launchBrowser,
+  openPhone,
+  phoneSizes,
+  showTab,
+} from "./support/phone.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +36,7 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await expect(cards.first()).toContainText("Plan a weekend in Rome");
       await shots.take("history-two-chats");
       await expectAccessible(page, "history with chats");
+      await expectFocusFollowsScreen(page, "history with chats");
 
       const search = page.getByRole("searchbox", { name: "Search" });
       await search.fill("VOLCANO");
@@ -68,6 +76,7 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await expect(vibration).toHaveAttribute("aria-checked", "true");
       await shots.take("settings");
       await expectAccessible(page, "settings");
+      await expectFocusFollowsScreen(page, "settings");
       await vibration.click();
       await expect(vibration).toHaveAttribute("aria-checked", "false");
 

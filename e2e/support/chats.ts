@@ -1,12 +1,14 @@
-import { expect, type Page } from "playwright/test";
+import type { Page } from "playwright/test";
+import { expect } from "./phone.ts";
 
 export const botAnswers = (page: Page) => page.locator('[data-author="bot"]');
 export const userQuestions = (page: Page) => page.locator('[data-author="user"]');
 
-/** Waits for the answer to the latest question: its follow-up suggestions end the stream. */
+/** Waits until the exchange is over: the answers are there and the composer no longer waits. */
 export async function waitForAnswer(page: Page, answers: number): Promise<void> {
   await expect(botAnswers(page)).toHaveCount(answers, { timeout: 20_000 });
   await expect(page.getByTestId("predictions")).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(".chat-input:not([data-waiting])")).toBeVisible({ timeout: 20_000 });
 }
 
 /** Leaves a chat whose exchange has ended, back to the main screen. */

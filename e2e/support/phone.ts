@@ -1,9 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, chromium, expect, type Page } from "playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  expect as baseExpect,
+  chromium,
+  type Page,
+} from "playwright/test";
 import { inject } from "vitest";
 import { chromiumPath } from "../../scripts/chromium.ts";
+
+/** Playwright's assertions with room for a loaded machine running several journeys at once. */
+export const expect = baseExpect.configure({ timeout: 15_000 });
 
 /** The two portrait phone sizes every journey runs at. */
 export const phoneSizes = [
@@ -128,4 +137,52 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     if (targets.length > 0) report.push({ rule: `${v.id} (${v.impact}): ${v.help}`, targets });
   }
   expect(report, `accessibility of ${screen}`).toEqual([]);
+}
+
+/**
+ * Tabs through the screen: every stop must be a visible control of the screen on top, in the
+ * order the screen lays them out (its document order), each with an accessible name.
+ */
+export async function expectFocusFollowsScreen(page: Page, screen: string, maxStops = 40): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  type Stop = { name: string; visible: boolean; onTop: boolean; inOrder: boolean };
+  const stops: Stop[] = [];
+  for (let i = 0; i < maxStops; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate((): Stop | "done" => {
+      const w = window as unknown as { focusStops?: Element[] };
+      w.focusStops ??= [];
+      const seen = w.focusStops;
+      const el = document.activeElement;
+      // Back at the start (or out of the page): one round is complete.
+      if (!el || el === document.body || el === seen[0]) return "done";
+      const previous = seen.at(-1);
+      seen.push(el);
+      const r = el.getBoundingClientRect();
+      const labelledBy = el.getAttribute("aria-labelledby");
+      const name =
+        el.getAttribute("aria-label") ||
+        (labelledBy && document.getElementById(labelledBy)?.textContent) ||
+        el.textContent ||
+        el.getAttribute("placeholder") ||
+        "";
+      return {
+        name: name.trim(),
+        visible: r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight,
+        onTop: !el.closest('.nav-screen[data-top="false"]'),
+        inOrder: !previous || !!(previous.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING),
+      };
+    });
+    if (stop === "done") break;
+    stops.push(stop);
+  }
+  await page.evaluate(() => delete (window as unknown as { focusStops?: Element[] }).focusStops);
+  expect(stops.length, `${screen}: focusable controls`).toBeGreaterThan(0);
+  const faults = stops.flatMap((s, i) => [
+    ...(s.name ? [] : [`stop ${i}: no accessible name`]),
+    ...(s.visible ? [] : [`stop ${i} (${s.name}): not visible`]),
+    ...(s.onTop ? [] : [`stop ${i} (${s.name}): on a screen underneath`]),
+    ...(s.inOrder ? [] : [`stop ${i} (${s.name}): before the previous stop on the screen`]),
+  ]);
+  expect(faults, `focus order of ${screen}`).toEqual([]);
 }
