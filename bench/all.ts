@@ -81,7 +81,10 @@ const lines = [
   ...outcomes.map((o) => `| \`npm run ${o.name}\` | ${o.exit} | ${o.seconds.toFixed(0)} s |`),
 ];
 for (const o of outcomes) {
-  const ratios = o.output.split("\n").filter((line) => /\bratios?\b/i.test(line));
+  // "ratio 1.08 (…)" or a table row such as "open / JSON.parse:   0.51".
+  const ratios = o.output
+    .split("\n")
+    .filter((line) => /\bratios?\b/i.test(line) || /\S \/ \S.*:\s+\d/.test(line));
   lines.push(
     "",
     `## ${o.name}`,
