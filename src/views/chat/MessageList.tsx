@@ -6,10 +6,13 @@ import type { Message } from "../../models/message.ts";
 import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
 import { ErrorMessageWidget } from "./bubbles/SimpleBubbles.tsx";
 import { onNextFrame } from "./frameBatch.ts";
+import { isTextOnlyChange, LiveItem } from "./liveItem.ts";
 
 type Row = {
   readonly key: number;
   readonly item: Message;
+  /** The same item, for the parts that follow it without the row drawing again. */
+  readonly live: LiveItem;
   /** Slides in when first drawn (inserted while the list was on screen). */
   readonly entering: boolean;
   /** Drawn while it goes, then dropped. */
@@ -27,6 +30,7 @@ function rowsOf(controller: ChatController): readonly Row[] {
   return Array.from({ length: controller.chatLength }, (_, i) => ({
     key: nextKey++,
     item: controller.getMessage(i),
+    live: new LiveItem(controller.getMessage(i)),
     entering: false,
     leaving: false,
   }));
@@ -44,14 +48,22 @@ function inStep(rows: readonly Row[], controller: ChatController): boolean {
  */
 export function MessageList({ controller }: { readonly controller: ChatController }) {
   const [rows, setRows] = useState<readonly Row[]>(() => rowsOf(controller));
+  // The rows as last set; kept here rather than derived in a state updater, so the rows' live
+  // items can be told in the same pass without updating other components from inside a render.
+  const shown = useRef(rows);
 
   useEffect(() => {
+    const show = (next: readonly Row[]) => {
+      shown.current = next;
+      for (const row of next) row.live.set(row.item);
+      setRows(next);
+    };
     // Changes are kept in order and drawn together in the next frame.
     let queued: ((rows: readonly Row[]) => readonly Row[])[] = [];
     const draw = () => {
       const updates = queued;
       queued = [];
-      setRows((current) => updates.reduce((rows, update) => update(rows), current));
+      show(updates.reduce((rows, update) => update(rows), shown.current));
     };
     const enqueue = (update: (rows: readonly Row[]) => readonly Row[]) => {
       queued.push(update);
@@ -70,7 +82,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     });
     // A change announced between the first render and this subscription (a slow first commit,
     // a lazily loaded part) would otherwise never reach the screen.
-    setRows((current) => (inStep(current, controller) ? current : rowsOf(controller)));
+    if (!inStep(shown.current, controller)) show(rowsOf(controller));
     return () => {
       stop();
       for (const timer of timers) clearTimeout(timer);
@@ -134,7 +146,13 @@ function applyChange(rows: readonly Row[], change: ListChange): readonly Row[] {
   const target = live[change.index];
   switch (change.kind) {
     case "insert": {
-      const row: Row = { key: nextKey++, item: change.item, entering: true, leaving: false };
+      const row: Row = {
+        key: nextKey++,
+        item: change.item,
+        live: new LiveItem(change.item),
+        entering: true,
+        leaving: false,
+      };
       if (!target) return [...rows, row];
       const at = rows.indexOf(target);
       return [...rows.slice(0, at), row, ...rows.slice(at)];
@@ -158,11 +176,32 @@ const awayFrom = {
   right: { height: 0, x: "100%", y: "100%" },
 } as const;
 
-const ListRow = memo(function ListRow(props: {
+type ListRowProps = {
   readonly row: Row;
   readonly isLoading: boolean;
   readonly isNewest: boolean;
-}) {
+};
+
+/**
+ * A chunk of the pending answer changes nothing the row or its bubble draw but the text, which
+ * follows the row's live item by itself. Its buttons are hidden until the answer ends, and that
+ * end draws the row again, so nothing is left showing an older item.
+ */
+function sameDrawing(before: ListRowProps, after: ListRowProps): boolean {
+  if (before.isLoading !== after.isLoading || before.isNewest !== after.isNewest) return false;
+  if (before.row === after.row) return true;
+  const streaming = after.isNewest && after.isLoading;
+  return (
+    streaming &&
+    before.row.key === after.row.key &&
+    before.row.live === after.row.live &&
+    before.row.entering === after.row.entering &&
+    before.row.leaving === after.row.leaving &&
+    isTextOnlyChange(before.row.item, after.row.item)
+  );
+}
+
+const ListRow = memo(function ListRow(props: ListRowProps) {
   const { row, isNewest } = props;
   const bot = isBotSide(row.item);
   const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
@@ -187,7 +226,7 @@ const ListRow = memo(function ListRow(props: {
       animate={restTarget}
       transition={enterTransition}
     >
-      <ChatBubbleView item={row.item} isLoading={props.isLoading} isNewest={isNewest} />
+      <ChatBubbleView item={row.item} live={row.live} isLoading={props.isLoading} isNewest={isNewest} />
     </motion.div>
   );
-});
+}, sameDrawing);

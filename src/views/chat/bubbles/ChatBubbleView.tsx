@@ -4,6 +4,7 @@ import { useTr } from "../../../i18n/I18nContext.tsx";
 import { Author } from "../../../models/author.ts";
 import { ErrorMessageType, errorMessageType } from "../../../models/errorMessageType.ts";
 import type { Message } from "../../../models/message.ts";
+import type { LiveItem } from "../liveItem.ts";
 import { ChatMessageWidget } from "./ChatMessageWidget.tsx";
 import { copyMessage, shareMessage } from "./messageActions.ts";
 import {
@@ -16,6 +17,8 @@ import "./bubbles.css";
 
 type Props = {
   readonly item: Message;
+  /** The item as it is now; the answer's text follows it between renders of the bubble. */
+  readonly live: LiveItem;
   readonly isLoading: boolean;
   readonly isNewest: boolean;
 };
@@ -56,7 +59,7 @@ export function isBotSide(item: Message): boolean {
  * One item of the message list. Only the newest item, while its answer is pending, animates a change
  * of bubble (the placeholder scaling out as the answer scales in); any other change shows at once.
  */
-export const ChatBubbleView = memo(function ChatBubbleView({ item, isLoading, isNewest }: Props) {
+export const ChatBubbleView = memo(function ChatBubbleView({ item, live, isLoading, isNewest }: Props) {
   const kind = bubbleKind(item);
   const animate = isNewest && isLoading && isBotSide(item);
   return (
@@ -72,7 +75,12 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, isLoading, is
           exit={animate ? hidden : gone}
           transition={switchTransition}
         >
-          <Bubble item={item} canShowButtons={!(isNewest && isLoading)} partial={isNewest && isLoading} />
+          <Bubble
+            item={item}
+            live={live}
+            canShowButtons={!(isNewest && isLoading)}
+            partial={isNewest && isLoading}
+          />
         </motion.div>
       </AnimatePresence>
     </div>
@@ -81,6 +89,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, isLoading, is
 
 function Bubble(props: {
   readonly item: Message;
+  readonly live: LiveItem;
   readonly canShowButtons: boolean;
   readonly partial: boolean;
 }): ReactNode {
@@ -99,6 +108,7 @@ function Bubble(props: {
       return (
         <ChatMessageWidget
           message={item}
+          live={props.live}
           onCopy={item.attachedImage ? null : () => void copyMessage(item, tr).catch(reportFailure("copy"))}
           onShare={() => void shareMessage(item, tr).catch(reportFailure("share"))}
           showButtons={props.canShowButtons}

@@ -9,11 +9,14 @@ import type { ChatMessage } from "../../../models/message.ts";
 import { inter } from "../../../theme/AppTheme.ts";
 import { white } from "../../../theme/colors.ts";
 import { AnimatedSize } from "../AnimatedSize.tsx";
+import { type LiveItem, useLiveItem } from "../liveItem.ts";
 import { MarkdownView } from "../markdown/MarkdownView.tsx";
 import { BytesImage } from "./BytesImage.tsx";
 
 type Props = {
   readonly message: ChatMessage;
+  /** The message as it is now: its text may have grown since this bubble last drew. */
+  readonly live: LiveItem;
   /** Present only for a message without a picture. */
   readonly onCopy: (() => void) | null;
   readonly onShare: () => void;
@@ -23,7 +26,7 @@ type Props = {
 };
 
 /** A question or an answer: its picture, its text, and for an answer the copy and share buttons. */
-export function ChatMessageWidget({ message, onCopy, onShare, showButtons, partial }: Props) {
+export function ChatMessageWidget({ message, live, onCopy, onShare, showButtons, partial }: Props) {
   const tr = useTr();
   const overlays = useOverlays();
   const isBot = message.author === Author.bot;
@@ -43,7 +46,7 @@ export function ChatMessageWidget({ message, onCopy, onShare, showButtons, parti
       {message.text !== "" &&
         (isBot ? (
           <AnimatedSize className="bubble-markdown">
-            <MarkdownView text={message.text} partial={partial} />
+            <LiveMarkdown live={live} partial={partial} />
           </AnimatedSize>
         ) : (
           <div className="bubble-user-text" dir="auto" style={inter(16, 500)}>
@@ -58,6 +61,12 @@ export function ChatMessageWidget({ message, onCopy, onShare, showButtons, parti
       )}
     </div>
   );
+}
+
+/** The answer's text, drawn again on its own as each chunk arrives. */
+function LiveMarkdown({ live, partial }: { readonly live: LiveItem; readonly partial: boolean }) {
+  const item = useLiveItem(live);
+  return <MarkdownView text={item.kind === "chat" ? item.text : ""} partial={partial} />;
 }
 
 function CopyShareButton(props: {
