@@ -1,4 +1,3 @@
-import { LazySplashTutor } from "../views/splash/lazySplashTutor.tsx";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { deferred, lazyScreen } from "./lazyScreen.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
@@ -20,9 +19,15 @@ const onboarding = lazyScreen(() =>
   import("../views/splash/OnboardingView.tsx").then((m) => m.OnboardingView),
 );
 const topics = lazyScreen(() => import("../views/splash/SplashNewView.tsx").then((m) => m.SplashNewView));
+const tutorial = lazyScreen(() =>
+  import("../views/splash/tutorial/SplashTutor.tsx").then((m) => m.SplashTutor),
+);
 
-/** Fetches the main screen's code while the splash screen plays, so that leaving for it is instant. */
-export const preloadMainScreen = (): void => void home.preload().catch(() => {});
+/** Fetches the screens the splash may leave for while it plays, so that leaving is instant. */
+export const preloadFirstScreens = (): void => {
+  void home.preload().catch(() => {});
+  void tutorial.preload().catch(() => {});
+};
 
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
@@ -33,7 +38,7 @@ export const AppRoutes = {
     ["/onboarding", () => deferred(<onboarding.Screen />)],
     ["/splashNew", () => deferred(<topics.Screen />)],
     ["/", () => <SplashView />],
-    ["/splashTutor", () => <LazySplashTutor />],
+    ["/splashTutor", () => deferred(<tutorial.Screen />)],
     ["/chat", () => deferred(<chat.Screen />)],
   ]),
 };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { registrationSteps } from "../../app/registration.ts";
-import { preloadMainScreen, routeFromUrl } from "../../app/routes.tsx";
+import { preloadFirstScreens, routeFromUrl } from "../../app/routes.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
@@ -10,7 +10,6 @@ import { DatabaseService } from "../../services/DatabaseService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { firstScreenAfterSplash } from "./firstScreen.ts";
 import { homeArguments } from "./homeArguments.ts";
-import { preloadSplashTutor } from "./lazySplashTutor.tsx";
 import { NameReveal } from "./NameReveal.tsx";
 import { startupFailureTextsFor } from "./startupFailureTexts.ts";
 import "./splash.css";
@@ -65,8 +64,7 @@ export function SplashView() {
   tryLeaveRef.current = tryLeave;
 
   useEffect(() => {
-    preloadSplashTutor();
-    preloadMainScreen();
+    preloadFirstScreens();
     let live = true;
     ServiceLocator.loadOnSplash().then(
       () => {

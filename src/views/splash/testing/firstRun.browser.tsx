@@ -11,10 +11,10 @@ import { installDeviceServices } from "../../../platform/device.ts";
 import { DatabaseService } from "../../../services/DatabaseService.ts";
 import { renderInPage, wait } from "../../../testing/render.browser.tsx";
 import { homeViewRequest } from "../../home/HomeView.tsx";
-import { LazySplashTutor } from "../lazySplashTutor.tsx";
 import { OnboardingView } from "../OnboardingView.tsx";
 import { SplashNewView } from "../SplashNewView.tsx";
 import { SplashView } from "../SplashView.tsx";
+import { SplashTutor } from "../tutorial/SplashTutor.tsx";
 
 /** Every main screen the first-run screens opened, with the request each was given. */
 export type HomeVisits = string[];
@@ -37,7 +37,7 @@ export async function mountFirstRun(initialRoute: RouteName) {
     ["/onboarding", () => <OnboardingView />],
     ["/splashNew", () => <SplashNewView />],
     ["/", () => <SplashView />],
-    ["/splashTutor", () => <LazySplashTutor />],
+    ["/splashTutor", () => <SplashTutor />],
   ]);
   const view = await renderInPage(
     <I18nProvider locale="en" tree={en}>
