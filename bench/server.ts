@@ -14,7 +14,8 @@ const exchanges = 500;
 const config = join(tmpdir(), `tellimo-bench-${process.pid}.json`);
 writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 1 } }));
 
-const child = spawn("npx", ["tsx", "server/start.ts"], {
+// Node itself runs the server (tsx as a loader), so the child is the server and a kill ends it.
+const child = spawn(process.execPath, ["--import", "tsx", "server/start.ts"], {
   env: { ...process.env, TELLIMO_PORT: "0", TELLIMO_PROVIDERS: config, TELLIMO_MAX_SOCKETS: "2000" },
   stdio: ["ignore", "pipe", "inherit"],
 });
@@ -41,9 +42,8 @@ async function run(target: string): Promise<{ seconds: number; errors: number; f
 }
 
 const ours = await run(url);
-// The server's peak resident memory, read from the process that really runs it.
-const serverPid = findNode(child.pid!);
-const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${serverPid}/status`, "utf8"))?.[1] ?? 0);
+// The server's peak resident memory.
+const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))?.[1] ?? 0);
 
 // Baseline: the same frame sequence from a bare server.
 const sample = await recordExchange(clientFor(url), [question("Question 0")]);
@@ -60,7 +60,9 @@ bare.on("connection", (ws) => {
 });
 const base = await run(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
 bare.close();
+const exited = new Promise((resolve) => child.once("exit", resolve));
 child.kill("SIGTERM");
+await exited;
 
 console.log(
   `${exchanges} concurrent exchanges, demo provider: ${ours.errors} with an error, ${ours.frames} callbacks each`,
@@ -71,13 +73,3 @@ console.log(
 console.log(`  bare ws baseline: ${(exchanges / base.seconds).toFixed(0)} exchanges/s`);
 console.log(`ratio ${(ours.seconds / base.seconds).toFixed(2)} (time against the bare server)`);
 if (ours.errors > 0) process.exitCode = 1;
-
-/** npx starts tsx, which starts node: the deepest descendant runs the server. */
-function findNode(pid: number): number {
-  try {
-    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
-    return kids ? findNode(Number(kids.split(/\s+/).at(-1))) : pid;
-  } catch {
-    return pid;
-  }
-}
