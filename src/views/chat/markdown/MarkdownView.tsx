@@ -11,58 +11,68 @@ type Props = {
 };
 
 /**
- * Settled blocks are drawn in groups of this many, each group memoised once full, so a chunk of a
- * long answer costs a few comparisons instead of one per block.
+ * Blocks are drawn in groups of this many, each group memoised once all its blocks have settled, so
+ * a chunk of a long answer costs a few comparisons instead of one per block.
  */
 const groupSize = 16;
+
+/** A run of consecutive blocks; the first `settled` of them are closed for good. */
+type Group = { readonly tokens: readonly Token[]; readonly settled: number };
 
 /** A bot answer as GitHub-flavoured Markdown, drawn block by block. */
 export function MarkdownView({ text, partial }: Props) {
   const state = useRef<BlockState>(emptyBlocks);
-  const groups = useRef<(readonly Token[])[]>([]);
-  const blocks = useMemo(() => {
+  const groups = useRef<readonly Group[]>([]);
+  useMemo(() => {
     state.current = nextBlocks(state.current, text, partial);
-    groups.current = groupsOf(state.current.settled, groups.current);
-    return state.current;
+    groups.current = groupsOf(state.current, groups.current);
   }, [text, partial]);
-  const settledCount = blocks.settled.length;
   return (
     // The answer's own language sets its direction, whatever the interface's is.
     <div className="md" dir="auto">
       {groups.current.map((group, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end
-        <SettledGroup key={i} tokens={group} />
-      ))}
-      {blocks.open.map((token, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only ever grow at the end
-        <MarkdownBlock key={settledCount + i} token={token} colour={false} />
+        <BlockGroup key={i} tokens={group.tokens} settled={group.settled} />
       ))}
     </div>
   );
 }
 
 /**
- * Groups of the settled tokens, reusing every earlier group that is unchanged. Settled tokens are
- * kept as the same objects while the text grows, so a group is unchanged when its ends are.
+ * The blocks cut into groups, reusing every earlier group that is settled and unchanged. Settled
+ * tokens are kept as the same objects while the text grows, so such a group is unchanged when its
+ * ends are. The open blocks sit in the same group, at the same place, as they will once settled,
+ * so a block that settles keeps its elements instead of being drawn anew.
  */
-function groupsOf(settled: readonly Token[], previous: readonly (readonly Token[])[]): (readonly Token[])[] {
-  const result: (readonly Token[])[] = [];
-  for (let start = 0, g = 0; start < settled.length; start += groupSize, g++) {
-    const end = Math.min(settled.length, start + groupSize);
+function groupsOf(blocks: BlockState, previous: readonly Group[]): Group[] {
+  const { settled, open } = blocks;
+  const total = settled.length + open.length;
+  const result: Group[] = [];
+  for (let start = 0, g = 0; start < total; start += groupSize, g++) {
+    const end = Math.min(total, start + groupSize);
+    const settledIn = Math.max(0, Math.min(end, settled.length) - start);
     const old = previous[g];
     const same =
       old !== undefined &&
-      old.length === end - start &&
-      old[0] === settled[start] &&
-      old[old.length - 1] === settled[end - 1];
-    result.push(same ? old : settled.slice(start, end));
+      settledIn === end - start &&
+      old.settled === settledIn &&
+      old.tokens.length === settledIn &&
+      old.tokens[0] === settled[start] &&
+      old.tokens[settledIn - 1] === settled[end - 1];
+    if (same) {
+      result.push(old);
+      continue;
+    }
+    const tokens = settled.slice(start, start + settledIn);
+    for (let i = start + settledIn; i < end; i++) tokens.push(open[i - settled.length]!);
+    result.push({ tokens, settled: settledIn });
   }
   return result;
 }
 
-const SettledGroup = memo(function SettledGroup({ tokens }: { readonly tokens: readonly Token[] }) {
+const BlockGroup = memo(function BlockGroup({ tokens, settled }: Group) {
   return tokens.map((token, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: positional within the group
-    <MarkdownBlock key={i} token={token} colour />
+    <MarkdownBlock key={i} token={token} colour={i < settled} />
   ));
 });
