@@ -34,17 +34,21 @@ async function mountTutorial() {
   return { ...view, q, continueButton, activeDot };
 }
 
-it("four quick presses of continue reach the main screen once, with no chat request", async () => {
-  const view = await mountTutorial();
-  // Each press lands while the page before is still moving (400 ms); a fifth comes too late to matter.
-  for (let i = 0; i < 5; i++) {
-    tap(view.continueButton());
-    await wait(150);
-  }
-  await eventually(() => view.topRoute() === "/home");
-  await wait(300);
-  expect(view.visits).toEqual([""]);
-});
+it.each([150, 30])(
+  "four presses of continue %i ms apart reach the main screen once, with no chat request",
+  async (gap) => {
+    const view = await mountTutorial();
+    // At 150 ms each press lands while the page before is still moving (400 ms); at 30 ms presses
+    // fall inside the button's release animation, which runs its action once for all of them.
+    for (let i = 0; i < 4; i++) {
+      tap(view.continueButton());
+      await wait(gap);
+    }
+    await eventually(() => view.topRoute() === "/home");
+    await wait(300);
+    expect(view.visits).toEqual([""]);
+  },
+);
 
 it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band once on page 3", async () => {
   const view = await mountTutorial();

@@ -1,5 +1,7 @@
 import {
   type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   type TransitionEvent,
   useLayoutEffect,
@@ -101,6 +103,24 @@ export function SplashTutor() {
     navigator.replaceRoot("/home", homeArguments(""));
   };
 
+  // The button runs its action once for presses closer than its release animation, but every
+  // press must count here (four presses, however quick, reach the main screen): count releases
+  // on the button and move on by that many when the action runs.
+  const presses = useRef(0);
+  const countPress = (e: PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom)
+      presses.current++;
+  };
+  const countKeyPress = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === "Enter" || e.key === " ") presses.current++;
+  };
+  const onTap = () => {
+    const count = Math.max(1, presses.current);
+    presses.current = 0;
+    for (let i = 0; i < count; i++) onContinue();
+  };
+
   // A page left behind is dropped once the move ends, so its timers (page 3's scan) stop with it.
   const onMoved = (e: TransitionEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) setMounted([pageRef.current]);
@@ -120,8 +140,8 @@ export function SplashTutor() {
               </div>
             ))}
           </div>
-          <div className="tutor-continue-area">
-            <AnimatedButton fade onTap={onContinue} className="tutor-continue" testId="tutor-continue">
+          <div className="tutor-continue-area" onPointerUp={countPress} onKeyDown={countKeyPress}>
+            <AnimatedButton fade onTap={onTap} className="tutor-continue" testId="tutor-continue">
               {tr("continue_tr")}
             </AnimatedButton>
           </div>
