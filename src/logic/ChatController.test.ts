@@ -5,7 +5,6 @@ import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatModel } from "../models/chatModel.ts";
-import type { ChatEntity, UserEntity } from "../models/entities/index.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
 import type { User } from "../models/user.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
@@ -17,42 +16,13 @@ import {
   type OnMessage,
 } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
-import { bindGeneralBox, type GeneralBox, type LooseValue } from "../services/generalSettings.ts";
+import { bindGeneralBox } from "../services/generalSettings.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController, type ChatDevice, type ListChange, noAnswerErrorText } from "./ChatController.ts";
+import { MemoryBox, MemoryDatabase } from "./testing/memoryStore.ts";
 
 // The timing is the point here, so the store and the server are replaced at their boundaries;
 // the real ones meet the controller in ChatController.e2e.test.ts.
-class MemoryBox implements GeneralBox {
-  readonly values = new Map<string, LooseValue>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: LooseValue) {
-    this.values.set(key, value);
-  }
-}
-
-class MemoryDatabase {
-  readonly chatsById = new Map<string, ChatEntity>();
-  user: UserEntity | null = null;
-  get chats() {
-    return [...this.chatsById.values()];
-  }
-  getUser() {
-    return this.user;
-  }
-  async putUser(user: UserEntity) {
-    this.user = user;
-  }
-  async putChat(id: string, chat: ChatEntity) {
-    this.chatsById.set(id, chat);
-  }
-  async deleteChat(id: string) {
-    this.chatsById.delete(id);
-  }
-}
-
 type Exchange = {
   messages: ChatMessage[];
   model: string;

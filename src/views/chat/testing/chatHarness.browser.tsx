@@ -5,8 +5,8 @@ import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { en } from "../../../i18n/catalogues/en.ts";
 import { I18nProvider } from "../../../i18n/I18nContext.tsx";
 import { AppStateService } from "../../../logic/AppStateService.ts";
+import { MemoryDatabase } from "../../../logic/testing/memoryStore.ts";
 import type { ChatArguments } from "../../../models/chatArguments.ts";
-import type { ChatEntity, UserEntity } from "../../../models/entities/index.ts";
 import type { ChatMessage } from "../../../models/message.ts";
 import type { DeviceServices } from "../../../platform/DeviceServices.ts";
 import { installDeviceServices, webDeviceServices } from "../../../platform/device.ts";
@@ -50,26 +50,6 @@ export class ScriptedChatApi {
     const exchange = this.exchanges.at(-1);
     if (!exchange) throw new Error("no exchange was started");
     return exchange;
-  }
-}
-
-class MemoryDatabase {
-  readonly chatsById = new Map<string, ChatEntity>();
-  user: UserEntity | null = null;
-  get chats() {
-    return [...this.chatsById.values()];
-  }
-  getUser() {
-    return this.user;
-  }
-  async putUser(user: UserEntity) {
-    this.user = user;
-  }
-  async putChat(id: string, chat: ChatEntity) {
-    this.chatsById.set(id, chat);
-  }
-  async deleteChat(id: string) {
-    this.chatsById.delete(id);
   }
 }
 
