@@ -44,14 +44,20 @@ describe("main screen", () => {
 
   it("switches tabs with one event and one haptic tap each, and a tap on the shown tab does nothing", async () => {
     await mountHome();
+    // The swell may be over by the time the click returns on a loaded machine: record every scale.
+    const icon = tab("History").querySelector("span")!;
+    const scales: string[] = [];
+    const observer = new MutationObserver(() => scales.push(icon.style.transform));
+    observer.observe(icon, { attributes: true, attributeFilter: ["style"] });
     await userEvent.click(tab("History"));
     expect(title()).toBe("History");
     expect($("[data-testid='home-input']")).toBeNull();
     expect(t.events).toEqual(["home_view_init", "bottom_sheet_select_1"]);
     expect(t.device.haptics).toBe(1);
-    expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1.1)");
-    await wait(200);
-    expect(tab("History").querySelector("span")!.style.transform).toBe("scale(1)");
+    await wait(300);
+    observer.disconnect();
+    expect(scales).toContain("scale(1.1)");
+    expect(icon.style.transform).toBe("scale(1)");
 
     await userEvent.click(tab("History"));
     expect(t.events).toHaveLength(2);
