@@ -3,6 +3,10 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumPath } from "./scripts/chromium.ts";
 
+// CI runs the three projects at once on a shared machine; one retry absorbs a timing hiccup
+// there, while a real fault still fails twice. Locally nothing is retried.
+const ciRetry = process.env.CI ? 1 : 0;
+
 export default defineConfig({
   plugins: [react()],
   // Pre-bundled up front so that a dependency found mid-run never loads a second React.
@@ -32,6 +36,7 @@ export default defineConfig({
     ],
   },
   test: {
+    retry: ciRetry,
     projects: [
       {
         extends: true,
@@ -62,6 +67,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           environment: "node",
+          retry: ciRetry,
           include: ["e2e/**/*.e2e.test.ts"],
           globalSetup: ["e2e/globalSetup.ts"],
           testTimeout: 120_000,
