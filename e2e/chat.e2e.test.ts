@@ -1,27 +1,23 @@
 import { rmSync } from "node:fs";
-import type { Browser, Page } from "playwright";
+import type { Page } from "playwright";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
 import {
   expect,
   expectAccessible,
   expectFocusFollowsScreen,
-  launchBrowser,
-  openPhone,
+  onPhone,
   phoneSizes,
+  shareOneBrowser,
 } from "./support/phone.ts";
 import { writeTestPhoto } from "./support/photo.ts";
 
-let browser: Browser;
 let photo: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
+shareOneBrowser();
+beforeAll(() => {
   photo = writeTestPhoto();
 });
-afterAll(async () => {
-  await browser?.close();
-  rmSync(photo, { force: true });
-});
+afterAll(() => rmSync(photo, { force: true }));
 
 async function back(page: Page): Promise<void> {
   await leaveChat(page);
@@ -30,8 +26,7 @@ async function back(page: Page): Promise<void> {
 
 describe.each(phoneSizes)("chats at $width x $height", (size) => {
   test("from a model card: typed question, predicted follow-up, model chooser, leaving while waiting", async () => {
-    const { context, page, shots } = await openPhone(browser, "chat-model-card", size, { route: "/home" });
-    try {
+    await onPhone("chat-model-card", size, { route: "/home" }, async ({ page, shots }) => {
       await page.getByTestId("model-card-gpt-4o-mini").click();
       const field = page.getByRole("textbox", { name: "Type your message" });
       await expect(field).toBeVisible();
@@ -69,14 +64,11 @@ describe.each(phoneSizes)("chats at $width x $height", (size) => {
       await waitForAnswer(page, 2);
       await shots.take("second-answer");
       await back(page);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("from a suggestion, the input bar and the camera shortcut; the photo in the viewer", async () => {
-    const { context, page, shots } = await openPhone(browser, "chat-shortcuts", size, { route: "/home" });
-    try {
+    await onPhone("chat-shortcuts", size, { route: "/home" }, async ({ page, shots }) => {
       const suggestion = page.getByTestId("home-suggestion").first();
       await expect(suggestion).toBeVisible();
       const asked = (await suggestion.locator("p, span, div").last().textContent())!.trim();
@@ -112,14 +104,11 @@ describe.each(phoneSizes)("chats at $width x $height", (size) => {
       await expectAccessible(page, "image viewer");
       await viewer.getByRole("button", { name: "Close" }).click();
       await expect(viewer).toHaveCount(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("an image chat paints the prompt", async () => {
-    const { context, page, shots } = await openPhone(browser, "chat-image", size, { route: "/home" });
-    try {
+    await onPhone("chat-image", size, { route: "/home" }, async ({ page, shots }) => {
       await page.getByTestId("model-card-imageGen").click();
       await page.getByRole("textbox", { name: "Type your message" }).fill("A lighthouse at dusk");
       await page.getByRole("button", { name: "Send" }).click();
@@ -128,8 +117,6 @@ describe.each(phoneSizes)("chats at $width x $height", (size) => {
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await shots.take("image-answered");
       await expectAccessible(page, "image chat");
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

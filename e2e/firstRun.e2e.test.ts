@@ -1,24 +1,18 @@
-import type { Browser } from "playwright";
-import { afterAll, beforeAll, describe, test } from "vitest";
+import { describe, test } from "vitest";
 import {
   expect,
   expectAccessible,
   expectFocusFollowsScreen,
-  launchBrowser,
-  openPhone,
+  onPhone,
   phoneSizes,
+  shareOneBrowser,
 } from "./support/phone.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+shareOneBrowser();
 
 describe.each(phoneSizes)("first and second start at $width x $height", (size) => {
   test("splash, four tutorial pages, home; the next start goes straight home", async () => {
-    const { context, page, shots } = await openPhone(browser, "first-run", size);
-    try {
+    await onPhone("first-run", size, {}, async ({ page, shots }) => {
       await expect(page.getByTestId("splash")).toBeVisible();
       await shots.take("splash");
       await expectAccessible(page, "splash");
@@ -44,8 +38,6 @@ describe.each(phoneSizes)("first and second start at $width x $height", (size) =
       await expect(homeTab).toHaveAttribute("aria-selected", "true", { timeout: 15_000 });
       await expect(page.locator(".tutor")).toHaveCount(0);
       await shots.take("second-start-home");
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,13 +1,8 @@
-import type { Browser } from "playwright";
-import { afterAll, beforeAll, describe, test } from "vitest";
+import { describe, test } from "vitest";
 import { leaveChat, waitForAnswer } from "./support/chats.ts";
-import { expect, expectAccessible, launchBrowser, openPhone, phoneSizes, showTab } from "./support/phone.ts";
+import { expect, expectAccessible, onPhone, phoneSizes, shareOneBrowser, showTab } from "./support/phone.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+shareOneBrowser();
 
 const languages = [
   {
@@ -42,8 +37,7 @@ describe.each(phoneSizes)("the interface in other languages at $width x $height"
   test.each(languages)(
     "$locale: tutorial, home, History and a chat",
     async ({ locale, lang, dir, texts }) => {
-      const { context, page, shots } = await openPhone(browser, `language-${lang}`, size, { locale });
-      try {
+      await onPhone(`language-${lang}`, size, { locale }, async ({ page, shots }) => {
         const next = page.getByTestId("tutor-continue");
         await expect(next).toHaveText(texts.next);
         await expect(page.locator("html")).toHaveAttribute("lang", new RegExp(`^${lang}`));
@@ -75,9 +69,7 @@ describe.each(phoneSizes)("the interface in other languages at $width x $height"
         await showTab(page, texts.history);
         await expect(page.getByTestId("history-card")).toHaveCount(1);
         await shots.take("history-one-chat");
-      } finally {
-        await context.close();
-      }
+      });
     },
   );
 });

@@ -1,26 +1,20 @@
-import type { Browser } from "playwright";
-import { afterAll, beforeAll, describe, test } from "vitest";
+import { describe, test } from "vitest";
 import { askFromHome, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
 import {
   expect,
   expectAccessible,
   expectFocusFollowsScreen,
-  launchBrowser,
-  openPhone,
+  onPhone,
   phoneSizes,
+  shareOneBrowser,
   showTab,
 } from "./support/phone.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+shareOneBrowser();
 
 describe.each(phoneSizes)("main screens at $width x $height", (size) => {
   test("History: empty, then search, reopen and delete", async () => {
-    const { context, page, shots } = await openPhone(browser, "history", size, { route: "/home" });
-    try {
+    await onPhone("history", size, { route: "/home" }, async ({ page, shots }) => {
       await showTab(page, "History");
       await expect(page.getByText("No chats were found here")).toBeVisible();
       await shots.take("history-empty");
@@ -63,14 +57,11 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await page.reload();
       await showTab(page, "History");
       await expect(cards).toHaveText([/Plan a weekend in Rome/]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("Settings: vibration off survives a reload", async () => {
-    const { context, page, shots } = await openPhone(browser, "settings", size, { route: "/home" });
-    try {
+    await onPhone("settings", size, { route: "/home" }, async ({ page, shots }) => {
       await showTab(page, "Settings");
       const vibration = page.getByRole("switch", { name: "Vibration" });
       await expect(vibration).toHaveAttribute("aria-checked", "true");
@@ -84,14 +75,11 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await showTab(page, "Settings");
       await expect(vibration).toHaveAttribute("aria-checked", "false");
       await shots.take("settings-after-reload");
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("the suggestions screen sends the chosen request", async () => {
-    const { context, page, shots } = await openPhone(browser, "suggestions", size, { route: "/suggestions" });
-    try {
+    await onPhone("suggestions", size, { route: "/suggestions" }, async ({ page, shots }) => {
       const panel = page.locator(".suggestions-panel").first();
       await panel.locator(".suggestions-panel-header").click();
       await expect(panel).toHaveAttribute("data-open", "true");
@@ -102,14 +90,11 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await row.click();
       await expect(userQuestions(page).first()).toHaveText(request);
       await waitForAnswer(page, 1);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("the topic picker opens a chat with the topic's request", async () => {
-    const { context, page, shots } = await openPhone(browser, "topics", size, { route: "/splashNew" });
-    try {
+    await onPhone("topics", size, { route: "/splashNew" }, async ({ page, shots }) => {
       const go = page.getByTestId("topics-go");
       await expect(go).toBeVisible();
       await shots.take("topics-none");
@@ -121,8 +106,6 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await expect(userQuestions(page)).toHaveCount(1);
       await waitForAnswer(page, 1);
       await shots.take("topics-chat");
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

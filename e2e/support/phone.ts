@@ -8,7 +8,7 @@ import {
   chromium,
   type Page,
 } from "playwright/test";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { chromiumPath } from "../../scripts/chromium.ts";
 
 /** Playwright's assertions with room for a loaded machine running several journeys at once. */
@@ -21,7 +21,7 @@ export const phoneSizes = [
 ] as const;
 export type PhoneSize = (typeof phoneSizes)[number];
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
@@ -49,6 +49,32 @@ export async function openPhone(
   // A route in the address is where the splash screen leaves to (e.g. "/home", past the tutorial).
   await page.goto(route ? `${inject("appUrl")}#${route}` : inject("appUrl"));
   return { context, page, shots: new Shots(page, `${journey}-${size.width}x${size.height}`) };
+}
+
+let browser: Browser | null = null;
+
+/** One browser for a test file's journeys: launched before the first, closed after the last. */
+export function shareOneBrowser(): void {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+}
+
+/** Runs one journey on a fresh phone of the shared browser, closing the phone however it ends. */
+export async function onPhone(
+  journey: string,
+  size: PhoneSize,
+  options: Parameters<typeof openPhone>[3],
+  body: (phone: Phone) => Promise<void>,
+): Promise<void> {
+  if (!browser) throw new Error("onPhone needs shareOneBrowser() in the test file.");
+  const phone = await openPhone(browser, journey, size, options);
+  try {
+    await body(phone);
+  } finally {
+    await phone.context.close();
+  }
 }
 
 /** The main screen's tab of that name, once it is the one shown. */
