@@ -54,7 +54,7 @@ export function BottomSheet<R>({ onClosed, dismissed, title, style, className, c
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-barrier" />
         <Drawer.Content className={`sheet ${className ?? ""}`} style={style} aria-describedby={undefined}>
-          <Drawer.Title className="sheet-hidden-title">{title}</Drawer.Title>
+          <Drawer.Title className="visually-hidden">{title}</Drawer.Title>
           {children(choose)}
         </Drawer.Content>
       </Drawer.Portal>
