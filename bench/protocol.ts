@@ -5,8 +5,7 @@
 import { randomBytes, webcrypto } from "node:crypto";
 import { Author } from "../src/models/author.ts";
 import { ChatMessage } from "../src/models/message.ts";
-import { payloadText, requestFrameText, signRequest } from "../src/services/protocol/request.ts";
-import { createEncrypter } from "../src/services/protocol/signing.ts";
+import { createEncrypter, payloadText, requestFrameText, signRequest } from "../src/protocol/index.ts";
 
 const key = new TextEncoder().encode("tellimo-dev-key!");
 const subtle = webcrypto.subtle as SubtleCrypto;

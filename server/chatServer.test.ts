@@ -89,6 +89,14 @@ describe("the chat server with the demo provider", () => {
     expect(answer).toMatchObject({ text: expect.stringContaining("640 × 480 pixels") });
   });
 
+  it("answers a request carrying a photo of several megabytes", async () => {
+    const { url } = await start();
+    const photo = new Uint8Array(4 * 1024 * 1024).fill(7);
+    const events = await recordExchange(clientFor(url), [question("", Author.user, photo)]);
+    expect(events.filter((e) => e.on === "error")).toEqual([]);
+    expect(events.at(-1)).toEqual({ on: "done" });
+  });
+
   it('paints a real PNG for "imageGen", the same for the same prompt', async () => {
     const { url } = await start();
     const first = await recordExchange(clientFor(url), [question("a red fox")], "imageGen");

@@ -1,8 +1,15 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
+import {
+  type ChatRequest,
+  checkRequest,
+  type Decrypt,
+  ErrorText,
+  encodeServerFrame,
+} from "../src/protocol/index.ts";
+import { aesDecrypt } from "./aes.ts";
 import { type Provider, ProviderError, UnsafeContentError } from "./providers/provider.ts";
-import { checkRequest } from "./requestCheck.ts";
 
 export type ChatServerOptions = {
   readonly signingKey: string;
@@ -23,7 +30,7 @@ export type ChatServer = {
 
 /** Serves the chat protocol on the HTTP server's WebSocket upgrades. */
 export function attachChatServer(http: Server, options: ChatServerOptions): ChatServer {
-  const key = Buffer.from(options.signingKey, "ascii");
+  const decrypt = aesDecrypt(Buffer.from(options.signingKey, "ascii"));
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
   let closing = false;
 
@@ -33,7 +40,7 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveExchange(ws, key, options));
+    wss.handleUpgrade(req, socket, head, (ws) => serveExchange(ws, decrypt, options));
   };
   http.on("upgrade", onUpgrade);
 
@@ -50,7 +57,7 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
   };
 }
 
-function serveExchange(ws: WebSocket, key: Buffer, options: ChatServerOptions): void {
+function serveExchange(ws: WebSocket, decrypt: Decrypt, options: ChatServerOptions): void {
   const abort = new AbortController();
   let answered = false;
   // Without a listener an 'error' event (oversized or broken frame) would end the process.
@@ -59,24 +66,24 @@ function serveExchange(ws: WebSocket, key: Buffer, options: ChatServerOptions): 
     clearTimeout(timer);
     abort.abort();
   });
-  const timer = setTimeout(() => refuse(ws, "no request received in time"), options.requestTimeoutMs);
+  const timer = setTimeout(() => refuse(ws, ErrorText.noRequestInTime), options.requestTimeoutMs);
 
   ws.on("message", (data, isBinary) => {
     if (answered) return; // one request per socket
     answered = true;
     clearTimeout(timer);
-    if (isBinary) return refuse(ws, "binary frames are not accepted");
-    const checked = checkRequest(frameText(data), key);
+    if (isBinary) return refuse(ws, ErrorText.binaryFrame);
+    const checked = checkRequest(frameText(data), decrypt);
     if (!checked.ok) return refuse(ws, checked.reason);
     void answer(ws, options.providerFor(checked.request.model), checked.request, abort.signal);
   });
-  send(ws, { status: "connect" });
+  send(ws, encodeServerFrame.connect());
 }
 
 async function answer(
   ws: WebSocket,
   provider: Provider,
-  request: Parameters<Provider["reply"]>[0],
+  request: ChatRequest,
   signal: AbortSignal,
 ): Promise<void> {
   try {
@@ -84,16 +91,16 @@ async function answer(
       if (signal.aborted) return;
       switch (reply.kind) {
         case "message":
-          send(ws, { status: "active", message: reply.text });
+          send(ws, encodeServerFrame.message(reply.text));
           break;
         case "predicts":
-          send(ws, { status: "active", predict: JSON.stringify({ predicts: reply.predicts }) });
+          send(ws, encodeServerFrame.predicts(reply.predicts));
           break;
         case "image":
-          send(ws, { status: "active", image: Buffer.from(reply.png).toString("base64") });
+          send(ws, encodeServerFrame.image(reply.png));
           break;
         case "frame":
-          if (ws.readyState === WebSocket.OPEN) ws.send(reply.text);
+          send(ws, reply.text);
           break;
         case "hangUp":
           ws.close();
@@ -101,21 +108,21 @@ async function answer(
       }
     }
     if (signal.aborted) return;
-    send(ws, { status: "close" });
+    send(ws, encodeServerFrame.close());
     ws.close();
   } catch (error) {
     if (signal.aborted) return;
-    refuse(ws, error instanceof UnsafeContentError ? "nsfw content" : errorText(error));
+    refuse(ws, error instanceof UnsafeContentError ? ErrorText.nsfwContent : errorText(error));
   }
 }
 
 function refuse(ws: WebSocket, message: string): void {
-  send(ws, { status: "error", message });
+  send(ws, encodeServerFrame.error(message));
   ws.close();
 }
 
-function send(ws: WebSocket, frame: object): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+function send(ws: WebSocket, frameText: string): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(frameText);
 }
 
 function frameText(data: WebSocket.RawData): string {
@@ -127,5 +134,5 @@ function frameText(data: WebSocket.RawData): string {
 function errorText(error: unknown): string {
   if (error instanceof ProviderError) return error.message;
   console.error("provider failed:", error instanceof Error ? error.message : error);
-  return "the provider failed";
+  return ErrorText.providerFailed;
 }

@@ -1,4 +1,4 @@
-import { checkSigningKey, developmentSigningKey } from "../src/values/chatServer.ts";
+import { checkSigningKey, defaultServerPort, developmentSigningKey } from "../src/protocol/index.ts";
 
 /** The server's settings, from environment variables (documented in the README). */
 export type ServerSettings = {
@@ -17,7 +17,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   checkSigningKey(signingKey, "TELLIMO_SIGNING_KEY");
   return {
     host: env.TELLIMO_HOST || "127.0.0.1",
-    port: whole(env, "TELLIMO_PORT", 8088, 0),
+    port: whole(env, "TELLIMO_PORT", defaultServerPort, 0),
     signingKey,
     providersPath: env.TELLIMO_PROVIDERS || null,
     maxRequestBytes: whole(env, "TELLIMO_MAX_REQUEST_BYTES", 32 * 1024 * 1024, 1),

@@ -4,8 +4,8 @@ import { WebSocket } from "ws";
 import type { Author } from "../src/models/author.ts";
 import { ChatMessage } from "../src/models/message.ts";
 import { User } from "../src/models/user.ts";
+import { developmentSigningKey } from "../src/protocol/index.ts";
 import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
-import { developmentSigningKey } from "../src/values/chatServer.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
 import { type ProvidersConfig, providerTable } from "./providers/config.ts";
 
@@ -47,7 +47,7 @@ export function nodeSocket(url: string): WebSocketLike {
   return new WebSocket(url) as unknown as WebSocketLike;
 }
 
-export function clientFor(url: string, options: ChatApiOptions = {}): ChatApiService {
+export function clientFor(url: string, options: Partial<ChatApiOptions> = {}): ChatApiService {
   return new ChatApiService({
     endpoint: url,
     signingKey: developmentSigningKey,

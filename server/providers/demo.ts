@@ -1,4 +1,5 @@
-import type { ChatRequest } from "../requestCheck.ts";
+import { isImageModel } from "../../src/models/chatModel.ts";
+import type { ChatRequest } from "../../src/protocol/index.ts";
 import { paintPrompt } from "./demoImage.ts";
 import { type Provider, pause, type Reply } from "./provider.ts";
 
@@ -14,7 +15,7 @@ export class DemoProvider implements Provider {
 
   async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
     const question = request.turns.at(-1)?.text.trim() ?? "";
-    if (request.model === "imageGen") {
+    if (isImageModel(request.model)) {
       await pause(this._delayMs * 10, signal);
       yield { kind: "image", png: paintPrompt(question || "an empty prompt") };
       return;

@@ -1,11 +1,12 @@
-import type { ChatRequest } from "../requestCheck.ts";
+import { isImageModel } from "../../src/models/chatModel.ts";
+import type { ChatRequest } from "../../src/protocol/index.ts";
 import { type Provider, ProviderError, type Reply, UnsafeContentError } from "./provider.ts";
 
 export type OpenAiOptions = {
   /** For example https://api.openai.com/v1 or http://127.0.0.1:11434/v1 (Ollama). */
   readonly baseUrl: string;
   readonly apiKey: string | null;
-  /** The chat model id, else the request's model name; the image model answers "imageGen". */
+  /** The chat model id, else the request's model name; `imageModel` answers the image model. */
   readonly model: string | null;
   readonly imageModel: string;
 };
@@ -21,7 +22,7 @@ export class OpenAiProvider implements Provider {
   constructor(private readonly _options: OpenAiOptions) {}
 
   async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
-    if (request.model === "imageGen") {
+    if (isImageModel(request.model)) {
       yield { kind: "image", png: await this._image(request.turns.at(-1)?.text ?? "", signal) };
       return;
     }

@@ -1,4 +1,4 @@
-import type { ChatRequest } from "../requestCheck.ts";
+import type { ChatRequest } from "../../src/protocol/index.ts";
 
 /** One step of an answer; the server turns each into a frame. */
 export type Reply =

@@ -6,6 +6,7 @@ export enum ErrorMessageType {
   nsfw = 1,
 }
 
+/** The server's refusal of unsafe content; the protocol sends it as `ErrorText.nsfwContent`. */
 export const nsfwServerMessage = "nsfw content";
 
 export function errorMessageType(error: ErrorMessage): ErrorMessageType {

@@ -1,27 +1,10 @@
 /**
- * The client of the chat server. One WebSocket per question; every frame is a text frame
- * holding one JSON object.
- *
- *     client                                   server
- *       | ---- opens ws://host:8088 ------------> |
- *       | <--- {"status":"connect"} ------------- |
- *       | ---- {"data":{"user":"<uuid>",          |
- *       |        "messages":[{"user":"Hi"}],      |   oldest first; "image" on every
- *       |        "model":"gpt-4o-mini",           |   element when the newest has one
- *       |        "version":"0.0.8","locale":"de", |
- *       |        "iv":"<16 bytes, Base64>"},      |
- *       |       "sign":"<Base64 of AES-128-CBC    |
- *       |               of the data text>"} ----> |
- *       | <--- {"status":"active","message":"Hel"}|   appended to the answer
- *       | <--- {"status":"active","predict":      |
- *       |        "{\"predicts\":[\"…\",\"…\"]}"}  |   replaces the predicts
- *       | <--- {"status":"active","image":"…"}    |   for "imageGen"
- *       | <--- {"status":"close"} --------------- |   or {"status":"error","message":"…"}
- *       | ---- closes --------------------------> |
+ * The client of the chat server: one WebSocket per question, its life from open to close. What
+ * travels on it, and how, is the protocol module's (`src/protocol/`).
  *
  * Usage:
  *
- *     const api = new ChatApiService().onInit();
+ *     const api = new ChatApiService({ locale: "de" }).onInit();
  *     api.sendMessage(chat.messages.filter(isChatMessage), chat.model,
  *       (text, predicts) => showAnswer(text, predicts),
  *       () => finish(),                 // once, after every other callback
@@ -32,14 +15,20 @@
  * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
  * so a dead server cannot leave a chat waiting for ever.
  */
-import { canonicalLanguage } from "../app/locale.ts";
 import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
-import { chatEndpoint, exchangeTimeoutMs, protocolVersion, signingKey } from "../values/chatServer.ts";
-import { decodeBase64 } from "./protocol/base64.ts";
-import { requestFrameText, signRequest } from "./protocol/request.ts";
-import { parseServerFrame, type ServerFrame } from "./protocol/serverFrame.ts";
-import { createEncrypter, type Encrypter, newIv } from "./protocol/signing.ts";
+import {
+  createEncrypter,
+  type Encrypter,
+  ErrorText,
+  newIv,
+  parseServerFrame,
+  protocolVersion,
+  requestFrameText,
+  type ServerFrame,
+  signRequest,
+} from "../protocol/index.ts";
+import { chatEndpoint, exchangeTimeoutMs, signingKey } from "../values/chatServer.ts";
 
 /** The part of the WebSocket API the client uses; the browser's and `ws`'s both fit. */
 export interface WebSocketLike {
@@ -56,8 +45,8 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 export type ChatApiOptions = {
   endpoint?: string;
   signingKey?: string;
-  /** The device's language; read from the platform when absent. */
-  locale?: string;
+  /** The device's language code, sent with every request; not limited to the UI languages. */
+  locale: string;
   timeoutMs?: number;
   openSocket?: WebSocketFactory;
   subtle?: SubtleCrypto;
@@ -78,7 +67,7 @@ export class ChatApiService {
   private _openSocket: WebSocketFactory | null = null;
   private _socket: WebSocketLike | null = null;
 
-  constructor(private readonly _options: ChatApiOptions = {}) {}
+  constructor(private readonly _options: ChatApiOptions) {}
 
   onInit(): ChatApiService {
     if (this.encrypter) throw new Error("ChatApiService.onInit runs once");
@@ -87,7 +76,7 @@ export class ChatApiService {
     this._endpoint = options.endpoint ?? chatEndpoint();
     this._timeoutMs = options.timeoutMs ?? exchangeTimeoutMs();
     this._openSocket = options.openSocket ?? ((url) => new WebSocket(url));
-    this._locale = options.locale ?? deviceLanguage();
+    this._locale = options.locale;
     this.encrypter = createEncrypter(new TextEncoder().encode(key), options.subtle);
     return this;
   }
@@ -131,7 +120,7 @@ export class ChatApiService {
     };
     const armTimer = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => abandon("timeout"), this._timeoutMs);
+      timer = setTimeout(() => abandon(ErrorText.timeout), this._timeoutMs);
     };
 
     let socket: WebSocketLike;
@@ -186,18 +175,18 @@ export class ChatApiService {
     socket.addEventListener("message", (event) => {
       if (finished) return;
       armTimer();
-      const parsed = parseServerFrame(event.data, decodeBase64);
+      const parsed = parseServerFrame(event.data);
       if ("dropped" in parsed) console.error(`dropped server frame: ${parsed.dropped}`);
       else onFrame(parsed);
     });
     socket.addEventListener("error", (event) => {
       if (finished) return;
-      fail(typeof event.message === "string" && event.message ? event.message : "connection error");
+      fail(typeof event.message === "string" && event.message ? event.message : ErrorText.connectionError);
     });
     socket.addEventListener("close", (event) => {
       if (finished) return;
       // `ws` reports a lost connection by its close code alone; browsers fire "error" first.
-      if (event.code === abnormalClosure && !errorReported) fail("connection lost");
+      if (event.code === abnormalClosure && !errorReported) fail(ErrorText.connectionLost);
       finish();
     });
   }
@@ -214,9 +203,4 @@ function closeQuietly(socket: WebSocketLike): void {
 function describe(error: unknown): string {
   if (error instanceof RangeError) return "the conversation is too large to send";
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The device's language code in canonical form; not limited to the UI languages. */
-function deviceLanguage(): string {
-  return canonicalLanguage(globalThis.navigator?.language || "en") || "en";
 }

@@ -12,17 +12,14 @@
  * Plain `ws://` sends chats in the clear; use `wss://` beyond the local network.
  */
 
-export const protocolVersion = "0.0.8";
-export const defaultServerPort = 8088;
-export const developmentSigningKey = "tellimo-dev-key!";
-export const defaultExchangeTimeoutMs = 120_000;
+import {
+  ChatServerSettingError,
+  checkSigningKey,
+  defaultServerPort,
+  developmentSigningKey,
+} from "../protocol/index.ts";
 
-export class ChatServerSettingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ChatServerSettingError";
-  }
-}
+export const defaultExchangeTimeoutMs = 120_000;
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -55,12 +52,6 @@ export function signingKey(env: Env = import.meta.env ?? {}): string {
   const key = envText(env, "VITE_SIGNING_KEY") ?? developmentSigningKey;
   checkSigningKey(key, "VITE_SIGNING_KEY");
   return key;
-}
-
-export function checkSigningKey(key: string, settingName: string): void {
-  if (!/^[\x20-\x7e]{16}$/.test(key)) {
-    throw new ChatServerSettingError(`${settingName} must be exactly 16 printable ASCII characters`);
-  }
 }
 
 /** How long an exchange may go without a frame before it ends with "timeout". */

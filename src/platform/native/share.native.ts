@@ -1,6 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { type SharePlugin, Share as SharePluginImpl } from "@capacitor/share";
-import { encodeBase64 } from "../../services/protocol/base64.ts";
+import { encodeBase64 } from "../../lib/base64.ts";
 import type { ShareContent, ShareSheet } from "../DeviceServices.ts";
 
 type Files = Pick<FilesystemPlugin, "writeFile">;

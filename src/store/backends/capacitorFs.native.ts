@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import { decodeBase64, encodeBase64 } from "../../services/protocol/base64.ts";
+import { decodeBase64, encodeBase64 } from "../../lib/base64.ts";
 import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
 
 /**

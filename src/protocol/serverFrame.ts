@@ -1,3 +1,6 @@
+import { decodeBase64, encodeBase64 } from "../lib/base64.ts";
+import { Status } from "./wire.ts";
+
 /** What the client does with one frame from the server. */
 export type ServerFrame =
   | { readonly kind: "connect" }
@@ -12,11 +15,20 @@ export type Dropped = { readonly dropped: string };
 
 type Json = Record<string, unknown>;
 
+/** The frames the server writes; each is one JSON object in one text frame. */
+export const encodeServerFrame = {
+  connect: (): string => JSON.stringify({ status: Status.connect }),
+  message: (text: string): string => JSON.stringify({ status: Status.active, message: text }),
+  /** The list travels as JSON text inside the frame's JSON. */
+  predicts: (predicts: readonly string[]): string =>
+    JSON.stringify({ status: Status.active, predict: JSON.stringify({ predicts }) }),
+  image: (png: Uint8Array): string => JSON.stringify({ status: Status.active, image: encodeBase64(png) }),
+  close: (): string => JSON.stringify({ status: Status.close }),
+  error: (message: string): string => JSON.stringify({ status: Status.error, message }),
+};
+
 /** Reads one frame; a malformed one is dropped with the reason, never thrown. */
-export function parseServerFrame(
-  data: unknown,
-  decodeBase64: (text: string) => Uint8Array,
-): ServerFrame | Dropped {
+export function parseServerFrame(data: unknown): ServerFrame | Dropped {
   if (typeof data !== "string") return { dropped: "not a text frame" };
   let frame: unknown;
   try {
@@ -29,21 +41,21 @@ export function parseServerFrame(
   const fields = frame as Json;
   if (typeof fields.status !== "string") return { dropped: 'no text "status"' };
   switch (fields.status) {
-    case "connect":
+    case Status.connect:
       return { kind: "connect" };
-    case "close":
+    case Status.close:
       return { kind: "close" };
-    case "error":
+    case Status.error:
       if (typeof fields.message !== "string") return { dropped: 'error without a text "message"' };
       return { kind: "error", message: fields.message, raw: data };
-    case "active":
-      return readActive(fields, decodeBase64);
+    case Status.active:
+      return readActive(fields);
     default:
       return { kind: "ignored" };
   }
 }
 
-function readActive(fields: Json, decodeBase64: (text: string) => Uint8Array): ServerFrame | Dropped {
+function readActive(fields: Json): ServerFrame | Dropped {
   if ("message" in fields) {
     if (typeof fields.message !== "string") return { dropped: '"message" is not text' };
     return { kind: "message", text: fields.message };

@@ -1,5 +1,5 @@
 /**
- * The check of one request frame, before any provider sees it.
+ * The server's check of one request frame, before any provider sees it.
  *
  *     {"data":{"user":"3f0c…","messages":[{"user":"Hi"}],"model":"gpt-4o-mini",
  *              "version":"0.0.8","locale":"de","iv":"<Base64 of 16 bytes>"},
@@ -12,15 +12,16 @@
  *
  * Usage:
  *
- *     const checked = checkRequest(frameText, key);
+ *     const checked = checkRequest(frameText, decrypt);
  *     if (!checked.ok) sendError(checked.reason);
  *     else provider.reply(checked.request, signal);
  *
  * Not a MAC: the key ships inside every client, so this proves the sender speaks the protocol,
  * not who it is.
  */
-import { createDecipheriv, timingSafeEqual } from "node:crypto";
-import { protocolVersion } from "../src/values/chatServer.ts";
+import { Base64Error, decodeBase64 } from "../lib/base64.ts";
+import type { Decrypt } from "./signing.ts";
+import { protocolVersion } from "./wire.ts";
 
 export type WireAuthor = "user" | "bot";
 export type ChatTurn = { readonly author: WireAuthor; readonly text: string };
@@ -39,9 +40,7 @@ export type CheckResult =
 
 type Json = Record<string, unknown>;
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export function checkRequest(frameText: string, key: Uint8Array): CheckResult {
+export function checkRequest(frameText: string, decrypt: Decrypt): CheckResult {
   let frame: unknown;
   try {
     frame = JSON.parse(frameText);
@@ -58,7 +57,8 @@ export function checkRequest(frameText: string, key: Uint8Array): CheckResult {
 
   const rawData = rawMemberText(frameText, "data");
   if (rawData === null) return refuse('the request has more than one "data"');
-  if (!signatureMatches(frame.sign, payload.iv, rawData, key)) return refuse("the signature does not match");
+  if (!signatureMatches(frame.sign, payload.iv, rawData, decrypt))
+    return refuse("the signature does not match");
   return { ok: true, request: payload.request };
 }
 
@@ -67,8 +67,8 @@ function readPayload(data: Json): { request: ChatRequest; iv: Uint8Array } | str
   if (typeof data.model !== "string" || data.model === "") return '"model" must be a non-empty text';
   if (typeof data.locale !== "string") return '"locale" must be a text';
   if (data.version !== protocolVersion) return `"version" must be "${protocolVersion}"`;
-  if (typeof data.iv !== "string" || !base64Pattern.test(data.iv)) return '"iv" must be Base64';
-  const iv = Buffer.from(data.iv, "base64");
+  const iv = typeof data.iv === "string" ? base64Bytes(data.iv) : null;
+  if (iv === null) return '"iv" must be Base64';
   if (iv.length !== 16) return '"iv" must hold 16 bytes';
   if (!Array.isArray(data.messages) || data.messages.length === 0)
     return '"messages" must be a non-empty array';
@@ -90,29 +90,41 @@ function readPayload(data: Json): { request: ChatRequest; iv: Uint8Array } | str
     if (element.image !== imageText) return `${where}.image must be on every element, with the same value`;
     turns.push({ author, text });
   }
-  if (imageText !== undefined && !base64Pattern.test(imageText)) return '"image" must be Base64';
-  const image = imageText === undefined ? null : new Uint8Array(Buffer.from(imageText, "base64"));
+  const image = imageText === undefined ? null : base64Bytes(imageText);
+  if (imageText !== undefined && image === null) return '"image" must be Base64';
   return { request: { user: data.user, turns, image, model: data.model, locale: data.locale }, iv };
 }
 
-function signatureMatches(sign: string, iv: Uint8Array, rawData: string, key: Uint8Array): boolean {
-  if (!base64Pattern.test(sign) || sign === "") return false;
-  let plain: Buffer;
+function signatureMatches(sign: string, iv: Uint8Array, rawData: string, decrypt: Decrypt): boolean {
+  const sealed = sign === "" ? null : base64Bytes(sign);
+  const plain = sealed && decrypt(iv, sealed);
+  if (!plain) return false;
+  return sameBytes(plain, new TextEncoder().encode(rawData));
+}
+
+/** Strict standard Base64, or null. Linear in the text: a photo is megabytes of it. */
+function base64Bytes(text: string): Uint8Array | null {
   try {
-    const decipher = createDecipheriv("aes-128-cbc", key, iv);
-    plain = Buffer.concat([decipher.update(Buffer.from(sign, "base64")), decipher.final()]);
-  } catch {
-    return false; // wrong padding: another key or a tampered sign
+    return decodeBase64(text);
+  } catch (error) {
+    if (error instanceof Base64Error) return null;
+    throw error;
   }
-  const expected = Buffer.from(rawData, "utf8");
-  return plain.length === expected.length && timingSafeEqual(plain, expected);
+}
+
+/** Compares in time independent of where the bytes differ. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
+  return difference === 0;
 }
 
 /**
  * The raw text of a top-level member of a JSON object text already known to parse, or null
  * when the member appears more than once (JSON.parse would silently keep the last).
  */
-export function rawMemberText(text: string, name: string): string | null {
+function rawMemberText(text: string, name: string): string | null {
   let found: string | null = null;
   let i = skipSpace(text, text.indexOf("{") + 1);
   while (text[i] !== "}") {

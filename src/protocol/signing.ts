@@ -1,9 +1,36 @@
 import { cbc } from "@noble/ciphers/aes.js";
 
+/**
+ * The published development key both ends default to: anyone can sign with it, so a server
+ * reachable from outside needs a key of its own, built into the app as well.
+ */
+export const developmentSigningKey = "tellimo-dev-key!";
+
+/** A chat server setting (endpoint, key, timeout) that cannot be used. */
+export class ChatServerSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChatServerSettingError";
+  }
+}
+
+/** The key is 16 printable ASCII characters, one byte each (AES-128). The value is never shown. */
+export function checkSigningKey(key: string, settingName: string): void {
+  if (!/^[\x20-\x7e]{16}$/.test(key)) {
+    throw new ChatServerSettingError(`${settingName} must be exactly 16 printable ASCII characters`);
+  }
+}
+
 /** AES-128-CBC with PKCS7 padding under the signing key. */
 export interface Encrypter {
   encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
 }
+
+/**
+ * The inverse, under the same key: the plain bytes, or null when `sealed` does not open (bad
+ * padding, so another key or a tampered sign). The server passes its runtime's own AES in.
+ */
+export type Decrypt = (iv: Uint8Array, sealed: Uint8Array) => Uint8Array | null;
 
 /**
  * WebCrypto where it exists; pages served over plain http off localhost have no `crypto.subtle`,

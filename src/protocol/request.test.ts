@@ -1,7 +1,7 @@
 import { createDecipheriv, webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { Author } from "../../models/author.ts";
-import { ChatMessage } from "../../models/message.ts";
+import { Author } from "../models/author.ts";
+import { ChatMessage } from "../models/message.ts";
 import { payloadText, requestFrameText, signRequest } from "./request.ts";
 import { createEncrypter } from "./signing.ts";
 

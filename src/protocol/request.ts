@@ -1,6 +1,6 @@
-import { authorName } from "../../models/author.ts";
-import type { ChatMessage } from "../../models/message.ts";
-import { encodeBase64 } from "./base64.ts";
+import { encodeBase64 } from "../lib/base64.ts";
+import { authorName } from "../models/author.ts";
+import type { ChatMessage } from "../models/message.ts";
 import type { Encrypter } from "./signing.ts";
 
 export type RequestContext = {
