@@ -3,6 +3,7 @@
  * design gives them ("tutor_pallete" included); sizes in the comments are the logical sizes the
  * artwork is drawn for.
  */
+import { allChatModels, pictureName } from "../models/chatModel.ts";
 
 /** Tab icons of the main screen, in tab order (24). */
 export const tabIcons = ["home", "history", "settings"] as const;
@@ -42,8 +43,8 @@ export const commonIcons = {
   check: "check",
 } as const;
 
-/** Model pictures, named by wire name (64 on the home cards, 40 in the model chooser). */
-export const modelImages = ["gpt-4o-mini", "gpt-4o", "imageGen", "gemini"] as const;
+/** Model pictures (64 on the home cards, 40 in the model chooser). */
+export const modelImages: readonly string[] = allChatModels.map(pictureName);
 
 /** Full-screen chat background, drawn to cover. */
 export const chatBackground = "chat_bg";

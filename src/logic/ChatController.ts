@@ -26,7 +26,7 @@ import type { Tr } from "../i18n/I18nContext.tsx";
 import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
 import type { ChatArguments } from "../models/chatArguments.ts";
-import { type ChatModel, isImageModel, wireName } from "../models/chatModel.ts";
+import { type ChatModel, isImageModel, switchableModels, wireName } from "../models/chatModel.ts";
 import {
   ChatMessage,
   ErrorMessage,
@@ -158,7 +158,7 @@ export class ChatController extends Observable {
   /** Whether the two-way switch between the text models is offered. */
   get showSliding(): boolean {
     const fresh = this.chatEmpty || this.chatHasOnlyOneFirstSystemMessage;
-    return fresh && (this._chat.model === "gpt-4o-mini" || this._chat.model === "gpt-4o");
+    return fresh && switchableModels.some((model) => wireName(model) === this._chat.model);
   }
 
   get hasPrediction(): boolean {

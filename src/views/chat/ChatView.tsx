@@ -8,7 +8,7 @@ import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import type { ChatArguments } from "../../models/chatArguments.ts";
-import { ChatModel, displayNameOfWireName } from "../../models/chatModel.ts";
+import { type ChatModel, displayNameOfWireName, switchableModels, wireName } from "../../models/chatModel.ts";
 import { CompleteType } from "../../models/completeType.ts";
 import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.ts";
 import { inter } from "../../theme/AppTheme.ts";
@@ -91,10 +91,8 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
           {controller.showSliding && (
             <div className="chat-selector-float">
               <ModelSelector
-                selected={controller.model === "gpt-4o-mini" ? 0 : 1}
-                onSelect={(segment) =>
-                  void controller.changeModel(segment === 1 ? ChatModel.gpt4oModel : ChatModel.gpt4oMiniModel)
-                }
+                selected={controller.model === wireName(switchableModels[0]) ? 0 : 1}
+                onSelect={(segment) => void controller.changeModel(switchableModels[segment])}
               />
             </div>
           )}

@@ -4,7 +4,7 @@ import { chatIcons } from "../../helpers/assetNames.ts";
 import { BottomSheet } from "../../helpers/BottomSheet.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { allChatModels, type ChatModel, displayName, wireName } from "../../models/chatModel.ts";
+import { allChatModels, type ChatModel, displayName, pictureName, wireName } from "../../models/chatModel.ts";
 import { inter } from "../../theme/AppTheme.ts";
 
 /** The model chooser: one row per model, always in the same order; null when closed without a choice. */
@@ -29,7 +29,7 @@ export function ModalViewChatChanger({ onClosed }: { readonly onClosed: (model: 
               testId={`model-${wireName(model)}`}
               onTap={() => choose(model)}
             >
-              <AssetImage name={wireName(model)} width={40} height={40} fit="contain" />
+              <AssetImage name={pictureName(model)} width={40} height={40} fit="contain" />
               <span className="chooser-name" style={inter(16, 500, 0xde000000)}>
                 {displayName(model)}
               </span>

@@ -1,8 +1,9 @@
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
+import { displayName, switchableModels } from "../../models/chatModel.ts";
 import { inter } from "../../theme/AppTheme.ts";
 
-/** The two text models a fresh chat may switch between; the labels are the design's, blanks included. */
-const segments = ["GPT-4o-mini", "GPT-4o    "] as const;
+// The design pads the shorter name with blanks to ten characters ("GPT-4o    "), which sets it off centre.
+const segments = switchableModels.map((model) => displayName(model).padEnd(10));
 
 type Props = {
   readonly selected: 0 | 1;

@@ -1,4 +1,5 @@
 import type { Chat } from "../../models/chat.ts";
+import { isImageModel } from "../../models/chatModel.ts";
 import type { ChatMessage } from "../../models/message.ts";
 
 /** What a History card shows of a chat. */
@@ -8,8 +9,6 @@ export type HistoryCardContent = {
   readonly previewText: string | null;
   readonly previewImage: Uint8Array | null;
 };
-
-const imageModel = "imageGen";
 
 /**
  * The title is the first question (the oldest message); the preview is the answer to it, or the
@@ -23,8 +22,9 @@ export function historyCardContent(chat: Chat): HistoryCardContent {
   const preview: ChatMessage | undefined = n >= 2 ? messages[n - 2] : messages[0];
   const firstText = first?.text ?? "";
   const previewText = preview?.text ?? "";
-  const title = chat.model !== imageModel && firstText === "" ? previewText : firstText;
-  if (chat.model === imageModel) {
+  const imageChat = isImageModel(chat.model);
+  const title = !imageChat && firstText === "" ? previewText : firstText;
+  if (imageChat) {
     const image = preview?.attachedImage ?? null;
     return image
       ? { title, previewText: null, previewImage: image }

@@ -3,6 +3,7 @@ import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
+import { defaultModel, wireName } from "../../models/chatModel.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { CategoryName } from "./CategoryName.tsx";
 import { CreateWidget } from "./CreateWidget.tsx";
@@ -19,7 +20,7 @@ export function Home() {
   const openModel = (model: string) => void navigator.push("/chat", ChatArguments.plain(model));
   const send = (description: string) => {
     ServiceLocator.get(AnalyticsService).logEvent("tap_on_home_suggestion");
-    void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", description));
+    void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), description));
   };
 
   return (

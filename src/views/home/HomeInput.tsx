@@ -5,6 +5,7 @@ import { Picker } from "../../helpers/Picker.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
+import { defaultModel, photoModel, wireName } from "../../models/chatModel.ts";
 import { customColor, textStyle } from "../../theme/AppTheme.ts";
 
 /** Looks like a message field but only takes taps: it opens an empty chat with the keyboard up. */
@@ -15,7 +16,7 @@ export function HomeInput() {
   // The chat opens only once a photo was chosen; a cancelled choice changes nothing.
   const attach = () =>
     void Picker.pickImageOrPhoto(overlays, (bytes) => {
-      void navigator.push("/chat", ChatArguments.image("gpt-4o", bytes));
+      void navigator.push("/chat", ChatArguments.image(wireName(photoModel), bytes));
     });
   // The camera button lies over the bar's end rather than inside it: a control inside a
   // control is lost to screen readers, and its press must not press the bar too.
@@ -24,7 +25,7 @@ export function HomeInput() {
       <AnimatedButton
         className="home-input-bar"
         testId="home-input"
-        onTap={() => void navigator.push("/chat", ChatArguments.autoFocus("gpt-4o-mini"))}
+        onTap={() => void navigator.push("/chat", ChatArguments.autoFocus(wireName(defaultModel)))}
       >
         <span style={{ ...textStyle("bodyMedium"), color: customColor("textSecondary"), flex: 1 }}>
           {tr("typeMessage")}

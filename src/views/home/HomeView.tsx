@@ -5,6 +5,7 @@ import { hapticTap } from "../../helpers/AnimatedButton.tsx";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
+import { defaultModel, wireName } from "../../models/chatModel.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { inter } from "../../theme/AppTheme.ts";
@@ -55,7 +56,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     // After this build, so the chat is pushed over a main screen that is already there.
     if (initialRequest !== "")
       setTimeout(
-        () => void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", initialRequest)),
+        () => void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), initialRequest)),
         0,
       );
     ServiceLocator.get(AnalyticsService).logEvent("home_view_init");

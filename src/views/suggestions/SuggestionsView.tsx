@@ -6,6 +6,7 @@ import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
+import { defaultModel, wireName } from "../../models/chatModel.ts";
 import type { SuggestionCategory } from "../../models/suggestion.ts";
 import { suggestionCategories } from "../../models/suggestionCatalogue.ts";
 import { textStyle } from "../../theme/AppTheme.ts";
@@ -94,7 +95,7 @@ export function SuggestionsView() {
   const pick = (text: string) => {
     console.info(text);
     if (cameFromChat) navigator.pop(text);
-    else void navigator.push("/chat", ChatArguments.suggestion("gpt-4o-mini", text));
+    else void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), text));
   };
 
   return (
