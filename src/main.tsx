@@ -1,12 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { chooseLocale } from "./app/locale.ts";
-import { registerServiceWorker } from "./app/serviceWorker.ts";
+import { SystemBackTargets } from "./app/navigator/systemBack.ts";
+import { registrationSteps } from "./app/registration.ts";
+import { ServiceLocator } from "./app/ServiceLocator.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
+import { chooseLocale } from "./i18n/locale.ts";
 import { textDirection } from "./i18n/textDirection.ts";
-import { device } from "./platform/device.ts";
-import { installNativeShell } from "./platform/native/nativeShell.ts";
+import { deviceLanguage } from "./platform/language.web.ts";
+import { platformDeviceServices, routeHardwareBack } from "./platform/native/nativeShell.ts";
+import { registerServiceWorker } from "./platform/serviceWorker.web.ts";
 import { activateAppUsage } from "./services/analytics/appUsage.ts";
 import { startAttribution } from "./services/analytics/attribution.ts";
 import { AppTheme } from "./theme/AppTheme.ts";
@@ -14,7 +17,9 @@ import { analyticsSettings } from "./values/analytics.ts";
 
 /** Start-up, in order: each awaited step completes before the next begins. */
 async function main(): Promise<void> {
-  await installNativeShell();
+  const device = await platformDeviceServices();
+  const systemBack = new SystemBackTargets();
+  await routeHardwareBack(() => systemBack.top());
   registerServiceWorker();
   startAttribution(analyticsSettings);
   const usage = await activateAppUsage(analyticsSettings);
@@ -23,13 +28,15 @@ async function main(): Promise<void> {
   // Errors thrown in socket, timer and DOM callbacks never reach React's handler.
   window.addEventListener("error", (e) => usage.recordError(e.error ?? e.message));
 
-  const services = device();
-  await services.systemUi.lockPortrait();
+  await device.systemUi.lockPortrait();
   // Fonts are bundled (see theme/fonts.ts); nothing is downloaded at run time.
-  const locale = chooseLocale(navigator.language);
+  const language = deviceLanguage();
+  const locale = chooseLocale(language);
   await CatalogueLoader.prepare(locale);
-  services.systemUi.setStatusBarColor(AppTheme.statusBarColor);
+  device.systemUi.setStatusBarColor(AppTheme.statusBarColor);
 
+  // The splash screen waits for this, and shows its failure.
+  ServiceLocator.start(registrationSteps(device, language)).catch(() => {});
   const root = createRoot(document.getElementById("root")!, { onUncaughtError: reportError });
   root.render(
     <StrictMode>
@@ -37,6 +44,7 @@ async function main(): Promise<void> {
         locale={locale}
         translations={CatalogueLoader.load("", locale)!}
         direction={textDirection(locale)}
+        systemBack={systemBack}
       />
     </StrictMode>,
   );

@@ -6,27 +6,23 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { StackNavigator } from "../../src/app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../../src/app/ServiceLocator.ts";
 import { en } from "../../src/i18n/catalogues/en.ts";
 import { I18nProvider } from "../../src/i18n/I18nContext.tsx";
-import { AppStateService } from "../../src/logic/AppStateService.ts";
 import { UserEntity } from "../../src/models/entities/index.ts";
-import { DatabaseService } from "../../src/services/DatabaseService.ts";
+import { storedChat } from "../../src/testing/chats.ts";
+import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
+import { startTestServices } from "../../src/testing/services.ts";
 import { themeCssVariables } from "../../src/theme/AppTheme.ts";
 import { HistoryView } from "../../src/views/history/HistoryView.tsx";
-import { storedChat } from "../../src/views/history/historyFixtures.ts";
 import "../../src/theme/global.css";
 
 const questions = Object.entries(en)
   .filter(([key]) => key.startsWith("suggestion_description_"))
   .map(([, text]) => text as string);
 
-// Only what the application state reads at start-up; the chats are put into its list afterwards.
-const memoryDatabase = {
-  chats: [],
-  getUser: () => new UserEntity("00000000-0000-4000-8000-000000000000"),
-  putUser: async () => {},
-} as unknown as DatabaseService;
+// An empty store with a user; the chats are put into the application state's list afterwards.
+const memoryDatabase = new MemoryDatabase();
+memoryDatabase.user = new UserEntity("00000000-0000-4000-8000-000000000000");
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -34,12 +30,7 @@ let host: HTMLElement | null = null;
 async function prepare(count: number): Promise<void> {
   root?.unmount();
   host?.remove();
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => memoryDatabase },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
-  ]);
-  const chats = ServiceLocator.get(AppStateService).value.chats;
+  const chats = (await startTestServices({ database: memoryDatabase })).value.chats;
   // Every other chat matches the search, so both sizes fill the screen with matches.
   for (let i = 0; i < count; i++) {
     const q = questions[i % questions.length]!;

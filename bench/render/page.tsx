@@ -14,17 +14,16 @@ import { ServiceLocator } from "../../src/app/ServiceLocator.ts";
 import { OverlayHost } from "../../src/helpers/OverlayHost.tsx";
 import { en } from "../../src/i18n/catalogues/en.ts";
 import { I18nProvider } from "../../src/i18n/I18nContext.tsx";
-import { AppStateService } from "../../src/logic/AppStateService.ts";
-import { ChatController } from "../../src/logic/ChatController.ts";
+import type { ChatController } from "../../src/logic/ChatController.ts";
+import { ChatControllers } from "../../src/logic/ChatControllers.ts";
 import { Author } from "../../src/models/author.ts";
 import { Chat } from "../../src/models/chat.ts";
 import { ChatArguments } from "../../src/models/chatArguments.ts";
 import { UserEntity } from "../../src/models/entities/index.ts";
 import { ChatMessage } from "../../src/models/message.ts";
-import { AnalyticsService } from "../../src/services/AnalyticsService.ts";
-import { ChatApiService, type OnDone, type OnMessage } from "../../src/services/ChatApiService.ts";
-import { DatabaseService } from "../../src/services/DatabaseService.ts";
-import { bindGeneralBox } from "../../src/services/generalSettings.ts";
+import type { ChatApiService, OnDone, OnMessage } from "../../src/services/ChatApiService.ts";
+import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
+import { startTestServices } from "../../src/testing/services.ts";
 import { themeCssVariables } from "../../src/theme/AppTheme.ts";
 import { ChatBubbleView } from "../../src/views/chat/bubbles/ChatBubbleView.tsx";
 import { useObservablePerFrame } from "../../src/views/chat/frameBatch.ts";
@@ -86,31 +85,16 @@ const handlers: { onMessage?: OnMessage; onDone?: OnDone } = {};
 
 async function startServices(): Promise<void> {
   const api = {
+    encrypter: null,
+    onInit: () => api as unknown as ChatApiService,
     sendMessage(...[, , onMessage, onDone]: Parameters<ChatApiService["sendMessage"]>) {
       handlers.onMessage = onMessage;
       handlers.onDone = onDone;
     },
   };
-  const memory = new Map<string, unknown>();
-  bindGeneralBox({
-    get: (k) => (memory.get(k) ?? null) as never,
-    put: async (k, v) => void memory.set(k, v),
-  });
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    {
-      type: DatabaseService,
-      ready: () => ({
-        chats: [],
-        getUser: () => new UserEntity("00000000-0000-4000-8000-000000000000"),
-        putUser: async () => {},
-        putChat: async () => {},
-      }),
-    },
-    { type: ChatApiService, ready: () => api },
-    { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
-  ]);
+  const database = new MemoryDatabase();
+  database.user = new UserEntity("00000000-0000-4000-8000-000000000000");
+  await startTestServices({ database, chatApi: api });
 }
 
 /** The list as the chat screen draws it: re-read once per frame after the controller notifies. */
@@ -127,7 +111,7 @@ async function openAwaitingAnswer(messages: number): Promise<ChatController> {
       i % 2 ? Author.bot : Author.user,
     ),
   );
-  const controller = new ChatController(
+  const controller = ServiceLocator.get(ChatControllers).forScreen(
     ChatArguments.history(new Chat("c", Date.now(), items, [], "gpt-4o-mini")),
     (key) => key,
   );

@@ -1,4 +1,3 @@
-import { registrationSteps } from "./registration.ts";
 import {
   type RegistrationStep,
   runRegistration,
@@ -7,9 +6,13 @@ import {
 } from "./ServiceRegistry.ts";
 
 let registry = new ServiceRegistry();
+let steps: readonly RegistrationStep[] = [];
 let loading: Promise<void> | null = null;
 
-/** Static access to the process's one registry. */
+/**
+ * The process's one registry. Services and the chat logic are handed their collaborators when
+ * they are made; only screens and UI helpers look them up here.
+ */
 export const ServiceLocator = {
   get<T>(type: ServiceType<T>): T {
     return registry.get(type);
@@ -17,14 +20,26 @@ export const ServiceLocator = {
   isRegistered(type: ServiceType<unknown>): boolean {
     return registry.isRegistered(type);
   },
-  /** Creates and registers every service in order. Called once, by the splash screen. */
-  loadOnSplash(steps: readonly RegistrationStep[] = registrationSteps()): Promise<void> {
-    loading ??= runRegistration(registry, steps);
+  /** Creates and registers every service in order; only the first call starts anything. */
+  start(startupSteps: readonly RegistrationStep[]): Promise<void> {
+    if (!loading) {
+      steps = startupSteps;
+      loading = runRegistration(registry, steps);
+    }
     return loading;
   },
-  /** Tests only: a fresh registry, as at process start. */
+  /** Settles when the start-up registration does; a failure if none was started. */
+  started(): Promise<void> {
+    return loading ?? Promise.reject(new Error("No start-up registration was begun."));
+  },
+  /** The first step of the start-up that registered nothing: after a failure, the one that failed. */
+  firstMissing(): ServiceType<unknown> | undefined {
+    return steps.find((step) => !registry.isRegistered(step.type))?.type;
+  },
+  /** Tests only: an empty registry, as at process start. */
   resetForTests(): void {
     registry = new ServiceRegistry();
+    steps = [];
     loading = null;
   },
 };

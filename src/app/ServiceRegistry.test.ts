@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { runRegistration, ServiceNotRegisteredError, ServiceRegistry } from "./ServiceRegistry.ts";
+import {
+  factoryStep,
+  instanceStep,
+  runRegistration,
+  ServiceNotRegisteredError,
+  ServiceRegistry,
+} from "./ServiceRegistry.ts";
 
 class First {}
 class Second {}
@@ -11,7 +17,7 @@ describe("ServiceRegistry", () => {
     const registry = new ServiceRegistry();
     const log: string[] = [];
     const slow = (name: string, ms: number) => () =>
-      new Promise<unknown>((resolve) => {
+      new Promise<{ name: string }>((resolve) => {
         log.push(`start ${name}`);
         setTimeout(() => {
           log.push(`ready ${name}`);
@@ -19,9 +25,9 @@ describe("ServiceRegistry", () => {
         }, ms);
       });
     await runRegistration(registry, [
-      { type: First, factory: slow("first", 20) },
-      { type: Second, factory: slow("second", 1) },
-      { type: Third, ready: (r) => ({ sawSecond: r.isRegistered(Second) }) },
+      factoryStep(First, slow("first", 20)),
+      factoryStep(Second, slow("second", 1)),
+      instanceStep(Third, (r) => ({ sawSecond: r.isRegistered(Second) })),
     ]);
     expect(log).toEqual(["start first", "ready first", "start second", "ready second"]);
     expect(registry.get(Third)).toEqual({ sawSecond: true });
@@ -31,15 +37,12 @@ describe("ServiceRegistry", () => {
     const registry = new ServiceRegistry();
     let laterStarted = false;
     const run = runRegistration(registry, [
-      { type: First, ready: () => new First() },
-      { type: Second, factory: () => Promise.reject(new Error("box cannot be opened")) },
-      {
-        type: Third,
-        factory: () => {
-          laterStarted = true;
-          return Promise.resolve(new Third());
-        },
-      },
+      instanceStep(First, () => new First()),
+      factoryStep(Second, () => Promise.reject(new Error("box cannot be opened"))),
+      factoryStep(Third, () => {
+        laterStarted = true;
+        return Promise.resolve(new Third());
+      }),
     ]);
     await expect(run).rejects.toThrow("box cannot be opened");
     expect(registry.isRegistered(First)).toBe(true);

@@ -7,7 +7,7 @@ export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 export class ServiceNotRegisteredError extends Error {
   constructor(type: ServiceType<unknown>) {
-    super(`${type.name} is not registered: it is fetched before ServiceLocator.loadOnSplash registered it.`);
+    super(`${type.name} is not registered: it is fetched before start-up registered it.`);
     this.name = "ServiceNotRegisteredError";
   }
 }
@@ -56,13 +56,36 @@ export class ServiceRegistry {
   }
 }
 
-/** One step of start-up registration: a ready instance, or a factory awaited before the next step. */
-export type RegistrationStep =
+/** What a stand-in for a class must offer: every public member, with its type. */
+export type PublicPart<T> = { [K in keyof T]: T[K] };
+
+declare const checked: unique symbol;
+
+/**
+ * One step of start-up registration: a ready instance, or a factory awaited before the next step.
+ * Built only through `instanceStep` and `factoryStep`, so what a step registers must fit its type,
+ * fakes included.
+ */
+export type RegistrationStep = (
   | { readonly type: ServiceType<unknown>; readonly ready: (registry: ServiceRegistry) => unknown }
-  | {
-      readonly type: ServiceType<unknown>;
-      readonly factory: (registry: ServiceRegistry) => Promise<unknown>;
-    };
+  | { readonly type: ServiceType<unknown>; readonly factory: (registry: ServiceRegistry) => Promise<unknown> }
+) & { readonly [checked]: true };
+
+/** A step that registers what `make` returns at once. */
+export function instanceStep<T>(
+  type: ServiceType<T>,
+  make: (registry: ServiceRegistry) => NoInfer<PublicPart<T>>,
+): RegistrationStep {
+  return { type, ready: make } as unknown as RegistrationStep;
+}
+
+/** A step whose instance is registered once `make` resolves; the next step waits for it. */
+export function factoryStep<T>(
+  type: ServiceType<T>,
+  make: (registry: ServiceRegistry) => Promise<NoInfer<PublicPart<T>>>,
+): RegistrationStep {
+  return { type, factory: make } as unknown as RegistrationStep;
+}
 
 /** Registers the steps strictly in order; the first failure stops there and is rethrown. */
 export async function runRegistration(

@@ -3,6 +3,7 @@ import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import { themeCssVariables } from "../theme/AppTheme.ts";
 import { StackNavigator } from "./navigator/StackNavigator.tsx";
+import type { SystemBackTargets } from "./navigator/systemBack.ts";
 import { AppRoutes } from "./routes.tsx";
 import "../theme/fonts.ts";
 import "../theme/global.css";
@@ -11,10 +12,11 @@ type Props = {
   readonly locale: string;
   readonly translations: TranslationTree;
   readonly direction: "ltr" | "rtl";
+  readonly systemBack: SystemBackTargets;
 };
 
 /** The root view: theme, the one locale chosen at start-up, and the route stack starting at "/". */
-export function TellimoApp({ locale, translations, direction }: Props) {
+export function TellimoApp({ locale, translations, direction, systemBack }: Props) {
   useEffect(() => {
     document.title = "Tellimo Chat";
     const root = document.documentElement;
@@ -25,7 +27,7 @@ export function TellimoApp({ locale, translations, direction }: Props) {
 
   return (
     <I18nProvider locale={locale} tree={translations}>
-      <StackNavigator routes={AppRoutes.routes} initialRoute="/" />
+      <StackNavigator routes={AppRoutes.routes} initialRoute="/" systemBack={systemBack} />
     </I18nProvider>
   );
 }

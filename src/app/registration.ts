@@ -1,26 +1,73 @@
+import { requestLanguage } from "../i18n/locale.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
-import { device } from "../platform/device.ts";
+import { ChatControllers } from "../logic/ChatControllers.ts";
+import {
+  type DeviceServices,
+  DocumentsDirectory,
+  deviceServiceTypes,
+  Haptics,
+  InAppReview,
+  LocalNotifications,
+} from "../platform/DeviceServices.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
+import { GeneralSettings } from "../services/generalSettings.ts";
+import { HapticTap } from "../services/HapticTap.ts";
 import { NotificationService } from "../services/NotificationService.ts";
-import type { RegistrationStep } from "./ServiceRegistry.ts";
+import { factoryStep, instanceStep, type RegistrationStep } from "./ServiceRegistry.ts";
+
+/** Registers each device service under its own type. */
+export function deviceSteps(services: DeviceServices): RegistrationStep[] {
+  const step = <K extends keyof DeviceServices>(name: K) =>
+    instanceStep<DeviceServices[K]>(deviceServiceTypes[name], () => services[name]);
+  return (Object.keys(deviceServiceTypes) as (keyof DeviceServices)[]).map(step);
+}
+
+/** The general settings and the tap that obeys them, over the open store. */
+export const settingsSteps: readonly RegistrationStep[] = [
+  instanceStep(GeneralSettings, (r) => new GeneralSettings(r.get(DatabaseService))),
+  instanceStep(HapticTap, (r) => new HapticTap(r.get(Haptics), r.get(GeneralSettings))),
+];
+
+/** The controllers of chat screens, over the services a chat works with. */
+export const chatControllersStep: RegistrationStep = instanceStep(
+  ChatControllers,
+  (r) =>
+    new ChatControllers({
+      appState: r.get(AppStateService),
+      chatApi: r.get(ChatApiService),
+      analytics: r.get(AnalyticsService),
+      settings: r.get(GeneralSettings),
+      haptic: r.get(HapticTap),
+      review: r.get(InAppReview),
+    }),
+);
 
 /**
- * The start-up services in their fixed order, each waiting for the one before. The store comes
- * first because every later step reads settings or chats from it; the application state comes
- * last because it loads the user and the chats synchronously from the open store.
- *
- * A function rather than a table: the services import the locator, which imports this module,
- * so their classes exist only once every module has loaded.
+ * The start-up services in their fixed order, each waiting for the one before. The device comes
+ * first, then the store, since every later step reads settings or chats from it; the application
+ * state comes after the services because it loads the user and the chats synchronously from the
+ * open store.
  */
-export function registrationSteps(): readonly RegistrationStep[] {
+export function registrationSteps(
+  device: DeviceServices,
+  deviceLanguage: string,
+): readonly RegistrationStep[] {
   return [
-    { type: DatabaseService, factory: () => new DatabaseService().onInit() },
-    // Settings reach the store through GeneralSettings, which the open DatabaseService backs.
-    { type: NotificationService, factory: () => new NotificationService(device().notifications).onInit() },
-    { type: ChatApiService, ready: () => new ChatApiService().onInit() },
-    { type: AnalyticsService, factory: () => new AnalyticsService().onInit() },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
+    ...deviceSteps(device),
+    factoryStep(DatabaseService, (r) =>
+      new DatabaseService({ documents: r.get(DocumentsDirectory) }).onInit(),
+    ),
+    ...settingsSteps,
+    factoryStep(NotificationService, (r) =>
+      new NotificationService(r.get(LocalNotifications), r.get(GeneralSettings)).onInit(),
+    ),
+    instanceStep(ChatApiService, () =>
+      new ChatApiService({ locale: requestLanguage(deviceLanguage) }).onInit(),
+    ),
+    factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),
+    instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
+    chatControllersStep,
   ];
 }

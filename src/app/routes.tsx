@@ -1,3 +1,4 @@
+import { pageAddress } from "../platform/address.web.ts";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { deferred, lazyScreen } from "./lazyScreen.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
@@ -24,7 +25,7 @@ const tutorial = lazyScreen(() =>
 );
 
 /** Fetches the screens the splash may leave for while it plays, so that leaving is instant. */
-export const preloadFirstScreens = (): void => {
+const preloadFirstScreens = (): void => {
   void home.preload().catch(() => {});
   void tutorial.preload().catch(() => {});
 };
@@ -37,7 +38,10 @@ export const AppRoutes = {
     ["/history", () => deferred(<history.Screen />)],
     ["/onboarding", () => deferred(<onboarding.Screen />)],
     ["/splashNew", () => deferred(<topics.Screen />)],
-    ["/", () => <SplashView />],
+    [
+      "/",
+      () => <SplashView preload={preloadFirstScreens} addressedRoute={() => routeFromUrl(pageAddress())} />,
+    ],
     ["/splashTutor", () => deferred(<tutorial.Screen />)],
     ["/chat", () => deferred(<chat.Screen />)],
   ]),

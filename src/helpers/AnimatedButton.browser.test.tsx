@@ -1,8 +1,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDeviceServices, webDeviceServices } from "../platform/device.ts";
-import { bindGeneralBox, type GeneralBox, type LooseValue } from "../services/generalSettings.ts";
+import type { LooseValue } from "../services/generalSettings.ts";
+import { MemoryDatabase } from "../testing/memoryStore.ts";
 import { renderInPage } from "../testing/render.browser.tsx";
+import { startTestServices } from "../testing/services.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
 
 let taps = 0;
@@ -13,13 +14,9 @@ let cleanup: () => void = () => {};
 beforeEach(async () => {
   taps = 0;
   haptics = 0;
-  settings = new Map();
-  const box: GeneralBox = {
-    get: (key) => settings.get(key) ?? null,
-    put: async (key, value) => void settings.set(key, value),
-  };
-  bindGeneralBox(box);
-  installDeviceServices({ ...webDeviceServices(), haptics: { lightImpact: () => void haptics++ } });
+  const database = new MemoryDatabase();
+  settings = database.settings;
+  await startTestServices({ database, device: { haptics: { lightImpact: () => void haptics++ } } });
   vi.useFakeTimers();
 });
 

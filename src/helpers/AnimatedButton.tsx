@@ -1,6 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { device } from "../platform/device.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
+import { ServiceLocator } from "../app/ServiceLocator.ts";
+import { HapticTap } from "../services/HapticTap.ts";
 
 export const pressAnimationMs = 100;
 
@@ -28,7 +28,7 @@ function targetScale(pressed: boolean, tapped: boolean): number {
 
 /** Gives the light haptic tap that every control gives, unless vibration is switched off. */
 export function hapticTap(): void {
-  if (GeneralSettings.enableVibro.get()) device().haptics.lightImpact();
+  ServiceLocator.get(HapticTap).tap();
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useBackHandler } from "../app/navigator/StackNavigator.tsx";
+import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { useTr } from "../i18n/I18nContext.tsx";
-import type { PhotoSource } from "../platform/DeviceServices.ts";
-import { device } from "../platform/device.ts";
+import { AppSettingsPage, PhotoPicker, type PhotoSource } from "../platform/DeviceServices.ts";
 import { inter } from "../theme/AppTheme.ts";
 import { accentViolet, white } from "../theme/colors.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
@@ -26,7 +26,7 @@ export const Picker = {
 async function pickImage(overlays: Overlays, source: PhotoSource, onPicked: (bytes: Uint8Array) => void) {
   let bytes: Uint8Array | null;
   try {
-    bytes = await device().photos.pick(source);
+    bytes = await ServiceLocator.get(PhotoPicker).pick(source);
   } catch (error) {
     console.warn("photo picking failed", error);
     await showGoToSettingsAlert(overlays, source);
@@ -99,8 +99,8 @@ function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; r
             style={inter(18, 600, white)}
             onTap={() => {
               close();
-              device()
-                .appSettings.open()
+              ServiceLocator.get(AppSettingsPage)
+                .open()
                 .catch((error: unknown) => console.warn("settings page not opened", error));
             }}
           >

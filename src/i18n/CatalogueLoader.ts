@@ -1,6 +1,6 @@
-import { type SupportedLanguage, supportedLanguages } from "../app/locale.ts";
 import { type Catalogue, en } from "./catalogues/en.ts";
 import { catalogueImporters } from "./catalogues/importers.ts";
+import { type SupportedLanguage, supportedLanguages } from "./locale.ts";
 
 const loaded = new Map<string, Catalogue>([["en", en]]);
 

@@ -47,3 +47,8 @@ export function chooseLocale(deviceTag: string): SupportedLanguage {
     ? (language as SupportedLanguage)
     : "en";
 }
+
+/** The language code sent to the chat server: any language the device names, English when none. */
+export function requestLanguage(deviceTag: string): string {
+  return canonicalLanguage(deviceTag || "en") || "en";
+}

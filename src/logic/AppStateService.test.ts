@@ -9,9 +9,11 @@ import {
   openRealStore,
   type RealStore,
   removeTemporaryDirs,
-  startServices,
   temporaryDir,
-} from "./testing/realStore.ts";
+} from "../testing/realStore.ts";
+import { startTestServices } from "../testing/services.ts";
+
+const startServices = (store: RealStore) => startTestServices({ database: store.database });
 
 afterEach(removeTemporaryDirs);
 

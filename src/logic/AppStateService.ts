@@ -1,9 +1,8 @@
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import type { Chat } from "../models/chat.ts";
 import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index.ts";
 import { User } from "../models/user.ts";
 import { newUuid } from "../models/uuid.ts";
-import { DatabaseService } from "../services/DatabaseService.ts";
+import type { DatabaseService } from "../services/DatabaseService.ts";
 import { Observable } from "./Observable.ts";
 
 /** The application-wide state: the local user and every stored chat, newest first. */
@@ -29,12 +28,10 @@ const ignoreFailedWrite = (): void => {};
  * and never awaited: the store's memory changes at the call, the disk follows.
  */
 export class AppStateService extends Observable {
-  private readonly _database: DatabaseService;
   private _value = new AppState(null, []);
 
-  constructor() {
+  constructor(private readonly _database: DatabaseService) {
     super();
-    this._database = ServiceLocator.get(DatabaseService);
   }
 
   onInit(): AppStateService {

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clientFor, type RunningServer, startServer } from "../../server/testing.ts";
+import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { ChatController, type ChatDevice } from "./ChatController.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
 import {
   nextStart,
   openRealStore,
   type RealStore,
   removeTemporaryDirs,
-  startServices,
   temporaryDir,
-} from "./testing/realStore.ts";
+} from "../testing/realStore.ts";
+import { startTestServices } from "../testing/services.ts";
+import { ChatControllers } from "./ChatControllers.ts";
 
 const active = (member: object) => ({ frame: { status: "active", ...member } });
 
@@ -36,7 +36,7 @@ const scripts = {
   },
 } as const;
 
-const device: ChatDevice = {
+const device: Partial<DeviceServices> = {
   haptics: { lightImpact: () => {} },
   review: { isAvailable: async () => false, requestReview: async () => {} },
 };
@@ -51,13 +51,7 @@ afterEach(async () => {
 
 function start(store: RealStore, events: string[] = []) {
   const url = server!.url;
-  return startServices(store, [
-    { type: ChatApiService, ready: () => clientFor(url) },
-    {
-      type: AnalyticsService,
-      factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
-    },
-  ]);
+  return startTestServices({ database: store.database, chatApi: clientFor(url), events, device });
 }
 
 async function converse(model: string, question: string) {
@@ -65,7 +59,10 @@ async function converse(model: string, question: string) {
   const store = await openRealStore(await temporaryDir());
   const events: string[] = [];
   await start(store, events);
-  const controller = new ChatController(ChatArguments.suggestion(model, question), tr, device);
+  const controller = ServiceLocator.get(ChatControllers).forScreen(
+    ChatArguments.suggestion(model, question),
+    tr,
+  );
   await vi.waitFor(() => expect(events).toContain("receive_message_done"), { timeout: 10_000, interval: 50 });
   return { controller, store, events };
 }
@@ -93,7 +90,7 @@ describe("a conversation end to end", () => {
     expect(chat!.model).toBe("gpt-4o-mini");
     expect(later.user.id).toBe(store.database.getUser()!.id);
 
-    const reopened = new ChatController(ChatArguments.history(chat!), tr, device);
+    const reopened = ServiceLocator.get(ChatControllers).forScreen(ChatArguments.history(chat!), tr);
     expect(reopened.chatLength).toBe(2);
     expect(reopened.predictionLength).toBe(2);
     reopened.dispose();

@@ -6,62 +6,32 @@ import { Chat } from "../models/chat.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatModel } from "../models/chatModel.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
-import type { User } from "../models/user.ts";
+import type { InAppReview } from "../platform/DeviceServices.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
-import {
-  ChatApiService,
-  type OnDone,
-  type OnError,
-  type OnImage,
-  type OnMessage,
-} from "../services/ChatApiService.ts";
-import { DatabaseService } from "../services/DatabaseService.ts";
-import { bindGeneralBox } from "../services/generalSettings.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { GeneralSettings } from "../services/generalSettings.ts";
+import { HapticTap } from "../services/HapticTap.ts";
+import { ScriptedChatApi } from "../testing/chatApi.ts";
+import { MemoryDatabase } from "../testing/memoryStore.ts";
+import { startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
-import { ChatController, type ChatDevice, type ListChange, noAnswerErrorText } from "./ChatController.ts";
-import { MemoryBox, MemoryDatabase } from "./testing/memoryStore.ts";
+import { ChatController, type ChatServices, type ListChange, noAnswerErrorText } from "./ChatController.ts";
 
 // The timing is the point here, so the store and the server are replaced at their boundaries;
-// the real ones meet the controller in ChatController.e2e.test.ts.
-type Exchange = {
-  messages: ChatMessage[];
-  model: string;
-  user: User;
-  onMessage: OnMessage;
-  onDone: OnDone;
-  onError: OnError;
-  onImage: OnImage;
-};
-
-class FakeChatApi {
-  readonly exchanges: Exchange[] = [];
-  sendMessage(
-    ...[messages, model, onMessage, onDone, onError, onImage, user]: Parameters<ChatApiService["sendMessage"]>
-  ) {
-    this.exchanges.push({ messages: [...messages], model, user, onMessage, onDone, onError, onImage });
-  }
-  get last(): Exchange {
-    const exchange = this.exchanges.at(-1);
-    if (!exchange) throw new Error("no exchange was started");
-    return exchange;
-  }
-}
-
+// the real ones meet the controller in ChatController.integration.test.ts.
 const texts = { system_first_message: "How can I help?", system_first_message_image: "Describe a picture" };
 const tr = (key: string, ...args: string[]) => translate(texts, key, args);
 
-let box: MemoryBox;
-let api: FakeChatApi;
+let box: MemoryDatabase;
+let api: ScriptedChatApi;
 let events: string[];
-let device: ChatDevice & { taps: number; reviews: number };
+let device: { taps: number; reviews: number; haptics: { lightImpact(): void }; review: InAppReview };
 let reviewAvailable: boolean;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  ServiceLocator.resetForTests();
-  box = new MemoryBox();
-  bindGeneralBox(box);
-  api = new FakeChatApi();
+  box = new MemoryDatabase();
+  api = new ScriptedChatApi();
   events = [];
   reviewAvailable = true;
   device = {
@@ -75,16 +45,20 @@ beforeEach(async () => {
       },
     },
   };
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => new MemoryDatabase() },
-    { type: ChatApiService, ready: () => api },
-    {
-      type: AnalyticsService,
-      factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
-    },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
-  ]);
+  await startTestServices({ database: box, chatApi: api, events, device: { haptics: device.haptics } });
 });
+
+/** What the chat screen hands a controller, with the review prompt of this test's device. */
+function chatServices(): ChatServices {
+  return {
+    appState: ServiceLocator.get(AppStateService),
+    chatApi: ServiceLocator.get(ChatApiService),
+    analytics: ServiceLocator.get(AnalyticsService),
+    settings: ServiceLocator.get(GeneralSettings),
+    haptic: ServiceLocator.get(HapticTap),
+    review: device.review,
+  };
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -92,7 +66,7 @@ afterEach(() => {
 });
 
 function open(args: ChatArguments) {
-  const controller = new ChatController(args, tr, device);
+  const controller = new ChatController(args, tr, chatServices());
   const changes: ListChange[] = [];
   controller.onListChange((change) => changes.push(change));
   return { controller, changes };
@@ -173,7 +147,7 @@ describe("one question", () => {
     expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
     expect(appState().value.chats[0]!.predictions).toEqual(["Tell me more", "Why?", "How?"]);
     expect(events).toEqual(["send_message", "receive_message_done"]);
-    expect(box.values.get("doneMessages")).toBe(1);
+    expect(box.settings.get("doneMessages")).toBe(1);
     expect(device.taps).toBe(1);
   });
 
@@ -311,17 +285,17 @@ describe("the end of an exchange", () => {
     { before: 20, reviews: 0 },
     { before: 39, reviews: 1 },
   ])("asks for a review on every 20th finished exchange ($before before)", async ({ before, reviews }) => {
-    box.values.set("doneMessages", before);
+    box.settings.set("doneMessages", before);
     await asked("Hi");
     api.last.onMessage("Hello", []);
     api.last.onDone();
     await vi.advanceTimersByTimeAsync(0);
-    expect(box.values.get("doneMessages")).toBe(before + 1);
+    expect(box.settings.get("doneMessages")).toBe(before + 1);
     expect(device.reviews).toBe(reviews);
   });
 
   it("does not prompt when no review is available", async () => {
-    box.values.set("doneMessages", 19);
+    box.settings.set("doneMessages", 19);
     reviewAvailable = false;
     await asked("Hi");
     api.last.onDone();
@@ -330,7 +304,7 @@ describe("the end of an exchange", () => {
   });
 
   it('gives no haptic tap with "enableVibro" off', async () => {
-    box.values.set("enableVibro", false);
+    box.settings.set("enableVibro", false);
     await asked("Hi");
     api.last.onMessage("Hello", []);
     api.last.onDone();
@@ -343,14 +317,14 @@ describe("the end of an exchange", () => {
     api.last.onMessage("Hello", []);
     api.last.onDone();
     expect(items(controller)[0]).toBe("bot:Hello");
-    expect(box.values.get("doneMessages")).toBe(1);
+    expect(box.settings.get("doneMessages")).toBe(1);
     expect(storedChats()).toEqual([]);
   });
 
   it("still stores the chat and ends the wait when a setting holds the wrong type", async () => {
     const diagnostics = vi.spyOn(console, "error").mockImplementation(() => {});
-    box.values.set("doneMessages", "many");
-    box.values.set("enableVibro", "yes");
+    box.settings.set("doneMessages", "many");
+    box.settings.set("enableVibro", "yes");
     const { controller } = await asked("Hi");
     api.last.onMessage("Hello", []);
     api.last.onDone();

@@ -21,7 +21,6 @@
  * every animation itself (500 ms after an insertion, 200 ms after a removal) whether or not
  * anyone draws it, so the timeline of a question is the same on and off screen.
  */
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import type { Tr } from "../i18n/I18nContext.tsx";
 import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
@@ -35,12 +34,12 @@ import {
   type Message,
   SystemFirstMessage,
 } from "../models/message.ts";
-import type { DeviceServices } from "../platform/DeviceServices.ts";
-import { device } from "../platform/device.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
-import { AppStateService } from "./AppStateService.ts";
+import type { InAppReview } from "../platform/DeviceServices.ts";
+import type { AnalyticsService } from "../services/AnalyticsService.ts";
+import type { ChatApiService } from "../services/ChatApiService.ts";
+import type { GeneralSettings } from "../services/generalSettings.ts";
+import type { HapticTap } from "../services/HapticTap.ts";
+import type { AppStateService } from "./AppStateService.ts";
 import { Observable } from "./Observable.ts";
 
 export type ListChange =
@@ -50,8 +49,16 @@ export type ListChange =
 
 export type ListChangeListener = (change: ListChange) => void;
 
-/** The device services a chat needs: the tap at the end of an answer and the review prompt. */
-export type ChatDevice = Pick<DeviceServices, "haptics" | "review">;
+/** What a chat works with; the screen hands it over from the registry. */
+export type ChatServices = {
+  readonly appState: AppStateService;
+  readonly chatApi: ChatApiService;
+  readonly analytics: AnalyticsService;
+  readonly settings: GeneralSettings;
+  /** The tap at the end of an answer. */
+  readonly haptic: HapticTap;
+  readonly review: InAppReview;
+};
 
 const greetingDelayMs = 200;
 const insertMs = 500;
@@ -104,12 +111,12 @@ export class ChatController extends Observable {
   constructor(
     args: ChatArguments,
     private readonly _tr: Tr,
-    private readonly _device: ChatDevice = device(),
+    private readonly _services: ChatServices,
   ) {
     super();
-    this._appState = ServiceLocator.get(AppStateService);
-    this._chatApi = ServiceLocator.get(ChatApiService);
-    this._analytics = ServiceLocator.get(AnalyticsService);
+    this._appState = _services.appState;
+    this._chatApi = _services.chatApi;
+    this._analytics = _services.analytics;
     this._stopAppState = this._appState.subscribe(this._appStateUpdate);
     this._chat = args.kind === "history" ? args.chat : Chat.create(args.model);
     switch (args.kind) {
@@ -310,9 +317,10 @@ export class ChatController extends Observable {
     // A setting of the wrong type in the store fails its read; that must not cost the answer
     // its storing or leave the chat waiting, so those reads are fenced off.
     settingStep("counting the exchange", () => {
-      const done = GeneralSettings.doneMessages.get() + 1;
+      const { settings } = this._services;
+      const done = settings.doneMessages.get() + 1;
       // The store reports its own write failures.
-      GeneralSettings.doneMessages.set(done).catch(() => {});
+      settings.doneMessages.set(done).catch(() => {});
       this._tryShowAppreview(done);
     });
     this._analytics.logEvent("receive_message_done");
@@ -320,14 +328,14 @@ export class ChatController extends Observable {
     this._isLoading = false;
     this._exchangePending = false;
     settingStep("the haptic tap", () => {
-      if (GeneralSettings.enableVibro.get()) this._device.haptics.lightImpact();
+      this._services.haptic.tap();
     });
     this.notifyListeners();
   }
 
   private _tryShowAppreview(doneMessages: number): void {
     if (doneMessages % reviewEvery !== 0) return;
-    const { review } = this._device;
+    const { review } = this._services;
     review
       .isAvailable()
       .then((available) => (available ? review.requestReview() : undefined))

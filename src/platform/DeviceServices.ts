@@ -1,27 +1,28 @@
 /**
  * Device services behind small interfaces. Screens and services call these, never `navigator.*`.
- * The web implementations are the default; a native shell may install its own at start-up.
+ * Each is an abstract class so that it can key the service registry; start-up registers the web
+ * set, or the native one inside the native shell.
  */
 
-export interface Haptics {
-  /** A light haptic tap; callers check "enableVibro" first. */
-  lightImpact(): void;
+export abstract class Haptics {
+  /** A light haptic tap, whatever the settings say; `HapticTap` applies "enableVibro". */
+  abstract lightImpact(): void;
 }
 
-export interface Clipboard {
-  writeText(text: string): Promise<void>;
+export abstract class Clipboard {
+  abstract writeText(text: string): Promise<void>;
 }
 
 export type ShareContent =
   | { readonly kind: "text"; readonly text: string }
   | { readonly kind: "files"; readonly files: readonly File[] };
 
-export interface ShareSheet {
+export abstract class ShareSheet {
   /**
    * Resolves true when the platform's share sheet was shown (also when the user closed it), false when
    * there is none and a fallback stood in (text copied to the clipboard, files downloaded).
    */
-  share(content: ShareContent): Promise<boolean>;
+  abstract share(content: ShareContent): Promise<boolean>;
 }
 
 export class RefusedUrlError extends Error {
@@ -34,21 +35,21 @@ export class RefusedUrlError extends Error {
   }
 }
 
-export interface UrlOpener {
+export abstract class UrlOpener {
   /** Rejects with RefusedUrlError for anything but an absolute http, https or mailto URL. */
-  open(url: string): Promise<void>;
+  abstract open(url: string): Promise<void>;
 }
 
-export interface InAppReview {
-  isAvailable(): Promise<boolean>;
-  requestReview(): Promise<void>;
+export abstract class InAppReview {
+  abstract isAvailable(): Promise<boolean>;
+  abstract requestReview(): Promise<void>;
 }
 
 export type PermissionOutcome = "granted" | "denied" | "unsupported";
 
-export interface LocalNotifications {
-  requestPermission(): Promise<PermissionOutcome>;
-  declareChannel(id: string, name: string): Promise<void>;
+export abstract class LocalNotifications {
+  abstract requestPermission(): Promise<PermissionOutcome>;
+  abstract declareChannel(id: string, name: string): Promise<void>;
 }
 
 export type PhotoSource = "camera" | "gallery";
@@ -63,30 +64,30 @@ export class PhotoPickerError extends Error {
   }
 }
 
-export interface PhotoPicker {
+export abstract class PhotoPicker {
   /** An encoded photo fitted into 1024 × 1024, or null when the user cancelled. Throws PhotoPickerError. */
-  pick(source: PhotoSource): Promise<Uint8Array | null>;
+  abstract pick(source: PhotoSource): Promise<Uint8Array | null>;
 }
 
-export interface AppSettingsPage {
+export abstract class AppSettingsPage {
   /** Resolves false where the platform has no settings page for the app. */
-  open(): Promise<boolean>;
+  abstract open(): Promise<boolean>;
 }
 
-export interface SystemUi {
-  lockPortrait(): Promise<void>;
-  setStatusBarColor(argb: number): void;
-  setImmersive(on: boolean): void;
+export abstract class SystemUi {
+  abstract lockPortrait(): Promise<void>;
+  abstract setStatusBarColor(argb: number): void;
+  abstract setImmersive(on: boolean): void;
 }
 
-export interface PersistentStorage {
+export abstract class PersistentStorage {
   /** Asks the platform not to evict stored data; resolves whether it agreed. */
-  persist(): Promise<boolean>;
+  abstract persist(): Promise<boolean>;
 }
 
-export interface DocumentsDirectory {
+export abstract class DocumentsDirectory {
   /** The root under which the store keeps its box files. */
-  path(): Promise<string>;
+  abstract path(): Promise<string>;
 }
 
 export type DeviceServices = {
@@ -101,4 +102,21 @@ export type DeviceServices = {
   systemUi: SystemUi;
   storage: PersistentStorage;
   documents: DocumentsDirectory;
+};
+
+/** The registry key of each device service. */
+export const deviceServiceTypes: {
+  readonly [K in keyof DeviceServices]: abstract new () => DeviceServices[K];
+} = {
+  haptics: Haptics,
+  clipboard: Clipboard,
+  share: ShareSheet,
+  urls: UrlOpener,
+  review: InAppReview,
+  notifications: LocalNotifications,
+  photos: PhotoPicker,
+  appSettings: AppSettingsPage,
+  systemUi: SystemUi,
+  storage: PersistentStorage,
+  documents: DocumentsDirectory,
 };

@@ -10,7 +10,7 @@ import { chromiumPath } from "../../scripts/chromium.ts";
 import { ChatEntity } from "../models/entities/index.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
 import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
-import { storedChat } from "../views/history/historyFixtures.ts";
+import { storedChat } from "../testing/chats.ts";
 
 // The production build, served on loopback by Vite's preview server, in the real browser.
 let outDir: string;

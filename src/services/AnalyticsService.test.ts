@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import type { SendBeacon } from "../platform/beacon.web.ts";
 import type { AnalyticsSettings } from "../values/analytics.ts";
 import { AnalyticsService } from "./AnalyticsService.ts";
 import { activateAppUsage } from "./analytics/appUsage.ts";
 import { startAttribution } from "./analytics/attribution.ts";
-import { collectorBeacon, type SendBeacon } from "./analytics/beacon.ts";
+import { collectorBeacon } from "./analytics/beacon.ts";
 import { eventSinkFor } from "./analytics/eventSink.ts";
 
 const off: AnalyticsSettings = {

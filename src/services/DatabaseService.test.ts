@@ -8,9 +8,9 @@ import { Chat } from "../models/chat.ts";
 import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index.ts";
 import { ChatMessage } from "../models/message.ts";
 import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
-import { faultyDirectory } from "../store/fixtures/faultyDirectory.ts";
 import { encodeFrame } from "../store/frame.ts";
 import { TypeRegistry } from "../store/registry.ts";
+import { faultyDirectory } from "../testing/store/faultyDirectory.ts";
 import { DatabaseService } from "./DatabaseService.ts";
 import { GeneralSettings } from "./generalSettings.ts";
 
@@ -52,7 +52,7 @@ describe("DatabaseService", () => {
     }
     expect(db.chats).toEqual([]);
     expect(db.getUser()).toBeNull();
-    expect(GeneralSettings.enableVibro.get()).toBe(true);
+    expect(new GeneralSettings(db).enableVibro.get()).toBe(true);
   });
 
   it("serves writes from memory at once and keeps other processes out of its boxes", async () => {
@@ -60,13 +60,13 @@ describe("DatabaseService", () => {
     const image = Uint8Array.of(9, 8, 7);
     const writes = [
       db.put("doneMessages", 3),
-      GeneralSettings.enableVibro.set(false),
+      new GeneralSettings(db).enableVibro.set(false),
       db.putChat("b", ChatEntity.toEntity(chat("b", "second"))),
       db.putChat("a", ChatEntity.toEntity(chat("a", "", image))),
       db.putUser(new UserEntity("u1")),
     ];
     expect(db.get("doneMessages")).toBe(3);
-    expect(GeneralSettings.enableVibro.get()).toBe(false);
+    expect(new GeneralSettings(db).enableVibro.get()).toBe(false);
     expect(db.chats.map((c) => c.id)).toEqual(["a", "b"]);
     await Promise.all(writes);
 
@@ -132,8 +132,10 @@ describe("DatabaseService", () => {
     expect(db.getUser()).toBeNull();
   });
 
-  it("refuses use before onInit", () => {
-    expect(() => new DatabaseService().get("enableVibro")).toThrow(/before onInit/);
+  it("refuses use before onInit, settings writes included, instead of keeping them nowhere", () => {
+    const unopened = new DatabaseService({ documents: { path: async () => "opfs:/never-opened" } });
+    expect(() => unopened.get("enableVibro")).toThrow(/before onInit/);
+    expect(() => new GeneralSettings(unopened).enableVibro.set(false)).toThrow(/before onInit/);
   });
 });
 

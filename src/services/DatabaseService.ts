@@ -1,23 +1,22 @@
 import { ChatEntity, recordAdapters, UserEntity } from "../models/entities/index.ts";
-import { device } from "../platform/device.ts";
+import type { DocumentsDirectory } from "../platform/DeviceServices.ts";
 import type { StoreDirectory } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
 import type { Box } from "../store/box.ts";
 import { BoxStore } from "../store/store.ts";
-import { bindGeneralBox, type LooseValue } from "./generalSettings.ts";
+import type { GeneralBox, LooseValue } from "./generalSettings.ts";
 
-export type DatabaseServiceOptions = {
-  /** Where the boxes live; by default the documents directory of the device layer. */
-  readonly directory?: StoreDirectory;
-};
+/** Where the boxes live: a store directory, or the platform's documents directory. */
+export type DatabaseLocation =
+  { readonly directory: StoreDirectory } | { readonly documents: DocumentsDirectory };
 
 const userKey = "user";
 const opfsPrefix = "opfs:/";
 const capacitorPrefix = "capacitor:/";
 
 /** The store directory behind the platform's documents path. */
-async function documentsStoreDirectory(): Promise<StoreDirectory> {
-  const path = await device().documents.path();
+async function documentsStoreDirectory(documents: DocumentsDirectory): Promise<StoreDirectory> {
+  const path = await documents.path();
   if (path.startsWith(opfsPrefix)) return opfsStoreDirectory(path.slice(opfsPrefix.length));
   if (path.startsWith(capacitorPrefix)) {
     const { capacitorStoreDirectory } = await import("../store/backends/capacitorFs.native.ts");
@@ -31,20 +30,22 @@ async function documentsStoreDirectory(): Promise<StoreDirectory> {
  * chats and the local user. Reads come from memory; each write's completion says when it is on
  * disk, and a failed write has already put the previous value back.
  */
-export class DatabaseService {
+export class DatabaseService implements GeneralBox {
   private _box: Box<LooseValue | bigint> | null = null;
   private _chatsBox: Box<ChatEntity> | null = null;
   private _userBox: Box<UserEntity> | null = null;
 
-  constructor(private readonly _options: DatabaseServiceOptions = {}) {}
+  constructor(private readonly _location: DatabaseLocation) {}
 
   async onInit(): Promise<this> {
-    const store = new BoxStore(this._options.directory ?? (await documentsStoreDirectory()));
+    const where = this._location;
+    const store = new BoxStore(
+      "directory" in where ? where.directory : await documentsStoreDirectory(where.documents),
+    );
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
     this._box = await store.openBox("box");
     this._chatsBox = await store.openBox("chats", ChatEntity);
     this._userBox = await store.openBox("user", UserEntity);
-    bindGeneralBox({ get: (key) => this.get(key), put: (key, value) => this.put(key, value) });
     return this;
   }
 

@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalNotifications, PermissionOutcome } from "../platform/DeviceServices.ts";
-import { bindGeneralBox, type GeneralBox, GeneralSettings, type LooseValue } from "./generalSettings.ts";
+import { MemoryDatabase } from "../testing/memoryStore.ts";
+import { GeneralSettings } from "./generalSettings.ts";
 import { NotificationService } from "./NotificationService.ts";
 
-class Box implements GeneralBox {
-  readonly values = new Map<string, LooseValue>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: LooseValue) {
-    this.values.set(key, value);
-  }
-}
+let box: MemoryDatabase;
+let settings: GeneralSettings;
 
 // The platform's permission dialog cannot run here; this stands in for it.
 class FakeNotifications implements LocalNotifications {
@@ -19,7 +13,7 @@ class FakeNotifications implements LocalNotifications {
   readonly channels: string[] = [];
   constructor(private readonly _answer: PermissionOutcome) {}
   async requestPermission() {
-    this.dialogs.push(GeneralSettings.requestPermissionToSendNotifications.get());
+    this.dialogs.push(settings.requestPermissionToSendNotifications.get());
     return this._answer;
   }
   async declareChannel(id: string, name: string) {
@@ -28,10 +22,9 @@ class FakeNotifications implements LocalNotifications {
 }
 
 describe("NotificationService", () => {
-  let box: Box;
   beforeEach(() => {
-    box = new Box();
-    bindGeneralBox(box);
+    box = new MemoryDatabase();
+    settings = new GeneralSettings(box);
   });
 
   it.each([
@@ -42,13 +35,13 @@ describe("NotificationService", () => {
     "asks once on the first start ($answer): mark written before the dialog",
     async ({ answer, channels }) => {
       const first = new FakeNotifications(answer);
-      await new NotificationService(first).onInit();
+      await new NotificationService(first, settings).onInit();
       expect(first.dialogs).toEqual([true]);
       expect(first.channels).toEqual(channels);
-      expect(box.values.get("requestPermissionToSendNotifications")).toBe(true);
+      expect(box.settings.get("requestPermissionToSendNotifications")).toBe(true);
 
       const second = new FakeNotifications("granted");
-      await new NotificationService(second).onInit();
+      await new NotificationService(second, settings).onInit();
       expect(second.dialogs).toEqual([]);
       expect(second.channels).toEqual([]);
     },
@@ -60,10 +53,10 @@ describe("NotificationService", () => {
       const error = vi.spyOn(console, "error").mockImplementation(() => {});
       const notifications = new FakeNotifications("granted");
       vi.spyOn(notifications, failing).mockRejectedValue(new Error("plugin unavailable"));
-      await expect(new NotificationService(notifications).onInit()).resolves.toBeInstanceOf(
+      await expect(new NotificationService(notifications, settings).onInit()).resolves.toBeInstanceOf(
         NotificationService,
       );
-      expect(box.values.get("requestPermissionToSendNotifications")).toBe(true);
+      expect(box.settings.get("requestPermissionToSendNotifications")).toBe(true);
       expect(error).toHaveBeenCalledOnce();
       error.mockRestore();
     },
@@ -71,9 +64,9 @@ describe("NotificationService", () => {
 
   it("still asks when saving the mark fails", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    bindGeneralBox({ get: () => null, put: () => Promise.reject(new Error("disk full")) });
+    settings = new GeneralSettings({ get: () => null, put: () => Promise.reject(new Error("disk full")) });
     const notifications = new FakeNotifications("granted");
-    await new NotificationService(notifications).onInit();
+    await new NotificationService(notifications, settings).onInit();
     expect(notifications.channels).toEqual(["general/General"]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();

@@ -1,5 +1,5 @@
 import type { LocalNotifications } from "../platform/DeviceServices.ts";
-import { GeneralSettings } from "./generalSettings.ts";
+import type { GeneralSettings } from "./generalSettings.ts";
 
 /** The one channel the app declares; nothing in the app posts to it yet. */
 export const generalChannel = { id: "general", name: "General" } as const;
@@ -9,12 +9,15 @@ export const generalChannel = { id: "general", name: "General" } as const;
  * the dialog opens, so a refusal (or a crash while the dialog is up) never brings it back.
  */
 export class NotificationService {
-  constructor(private readonly _notifications: LocalNotifications) {}
+  constructor(
+    private readonly _notifications: LocalNotifications,
+    private readonly _settings: GeneralSettings,
+  ) {}
 
   async onInit(): Promise<NotificationService> {
-    if (GeneralSettings.requestPermissionToSendNotifications.get()) return this;
+    if (this._settings.requestPermissionToSendNotifications.get()) return this;
     // Waited for so that the mark is on disk before the dialog; a failed write still asks.
-    await GeneralSettings.requestPermissionToSendNotifications.set(true).catch((error: unknown) => {
+    await this._settings.requestPermissionToSendNotifications.set(true).catch((error: unknown) => {
       console.warn("saving the notification permission mark failed", error);
     });
     // Nothing in the app posts a notification, so a platform that fails to ask or to declare the

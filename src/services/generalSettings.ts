@@ -1,30 +1,12 @@
 /**
  * Typed access to every key of the general box ("box"), each with its default applied where
- * it is read. Until the store is open the values live in memory only; `DatabaseService`
- * binds the real box at start-up.
+ * it is read. Made over the open store, so no setting is read or written before it is open.
  */
 export type LooseValue = boolean | number | string;
 
 export interface GeneralBox {
   get(key: string): LooseValue | null;
   put(key: string, value: LooseValue): Promise<void>;
-}
-
-class MemoryBox implements GeneralBox {
-  private readonly _values = new Map<string, LooseValue>();
-  get(key: string): LooseValue | null {
-    return this._values.get(key) ?? null;
-  }
-  put(key: string, value: LooseValue): Promise<void> {
-    this._values.set(key, value);
-    return Promise.resolve();
-  }
-}
-
-let box: GeneralBox = new MemoryBox();
-
-export function bindGeneralBox(backing: GeneralBox): void {
-  box = backing;
 }
 
 export class SettingTypeError extends Error {
@@ -34,32 +16,37 @@ export class SettingTypeError extends Error {
   }
 }
 
-function readTyped<T extends LooseValue>(key: string, expected: "boolean" | "number" | "string"): T | null {
-  const value = box.get(key);
-  if (value === null) return null;
-  if (typeof value !== expected) throw new SettingTypeError(key, expected, value);
-  return value as T;
-}
+export class GeneralSettings {
+  constructor(private readonly _box: GeneralBox) {}
 
-export const GeneralSettings = {
   /** Light haptic feedback; absent counts as on. */
-  enableVibro: {
-    get: (): boolean => readTyped<boolean>("enableVibro", "boolean") ?? true,
-    set: (on: boolean): Promise<void> => box.put("enableVibro", on),
-  },
+  readonly enableVibro = {
+    get: (): boolean => this._read<boolean>("enableVibro", "boolean") ?? true,
+    set: (on: boolean): Promise<void> => this._box.put("enableVibro", on),
+  };
+
   /** Exchanges with the chat server that have ended on this device. */
-  doneMessages: {
-    get: (): number => readTyped<number>("doneMessages", "number") ?? 0,
-    set: (count: number): Promise<void> => box.put("doneMessages", count),
-  },
+  readonly doneMessages = {
+    get: (): number => this._read<number>("doneMessages", "number") ?? 0,
+    set: (count: number): Promise<void> => this._box.put("doneMessages", count),
+  };
+
   /** Whether the notification permission was already asked for. */
-  requestPermissionToSendNotifications: {
-    get: (): boolean => readTyped<boolean>("requestPermissionToSendNotifications", "boolean") ?? false,
-    set: (asked: boolean): Promise<void> => box.put("requestPermissionToSendNotifications", asked),
-  },
+  readonly requestPermissionToSendNotifications = {
+    get: (): boolean => this._read<boolean>("requestPermissionToSendNotifications", "boolean") ?? false,
+    set: (asked: boolean): Promise<void> => this._box.put("requestPermissionToSendNotifications", asked),
+  };
+
   /** When the main screen was last created; only its presence is tested, whatever it holds. */
-  lastTimeVisit: {
-    isPresent: (): boolean => box.get("lastTimeVisit") !== null,
-    set: (text: string): Promise<void> => box.put("lastTimeVisit", text),
-  },
-};
+  readonly lastTimeVisit = {
+    isPresent: (): boolean => this._box.get("lastTimeVisit") !== null,
+    set: (text: string): Promise<void> => this._box.put("lastTimeVisit", text),
+  };
+
+  private _read<T extends LooseValue>(key: string, expected: "boolean" | "number" | "string"): T | null {
+    const value = this._box.get(key);
+    if (value === null) return null;
+    if (typeof value !== expected) throw new SettingTypeError(key, expected, value);
+    return value as T;
+  }
+}

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { readWholeFile, writeWholeFile } from "../testing/store/faultyDirectory.ts";
 import { NodeStoreDirectory } from "./backends/fs.node.ts";
 import { compactionBufferSize, type FrameSpan, writeCompactedFile } from "./compaction.ts";
 import { StoreMessages } from "./errors.ts";
-import { readWholeFile, writeWholeFile } from "./fixtures/faultyDirectory.ts";
 
 const roots: string[] = [];
 afterAll(async () => {

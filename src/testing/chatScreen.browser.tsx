@@ -1,57 +1,24 @@
 import { act, useEffect } from "react";
-import { StackNavigator, useNavigator } from "../../../app/navigator/StackNavigator.tsx";
-import type { Navigator, RouteBuilder, RouteName } from "../../../app/navigator/types.ts";
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
-import { en } from "../../../i18n/catalogues/en.ts";
-import { I18nProvider } from "../../../i18n/I18nContext.tsx";
-import { AppStateService } from "../../../logic/AppStateService.ts";
-import { MemoryDatabase } from "../../../logic/testing/memoryStore.ts";
-import type { ChatArguments } from "../../../models/chatArguments.ts";
-import type { ChatMessage } from "../../../models/message.ts";
-import type { DeviceServices } from "../../../platform/DeviceServices.ts";
-import { installDeviceServices, webDeviceServices } from "../../../platform/device.ts";
-import { AnalyticsService } from "../../../services/AnalyticsService.ts";
-import {
-  ChatApiService,
-  type OnDone,
-  type OnError,
-  type OnImage,
-  type OnMessage,
-} from "../../../services/ChatApiService.ts";
-import { DatabaseService } from "../../../services/DatabaseService.ts";
-import { bindGeneralBox, type LooseValue } from "../../../services/generalSettings.ts";
-import { renderInPage, wait } from "../../../testing/render.browser.tsx";
-import { themeCssVariables } from "../../../theme/AppTheme.ts";
-import { ChatView } from "../ChatView.tsx";
-import "../../../theme/global.css";
+import { StackNavigator, useNavigator } from "../app/navigator/StackNavigator.tsx";
+import type { Navigator, RouteBuilder, RouteName } from "../app/navigator/types.ts";
+import type { PublicPart } from "../app/ServiceRegistry.ts";
+import { en } from "../i18n/catalogues/en.ts";
+import { I18nProvider } from "../i18n/I18nContext.tsx";
+import type { ChatArguments } from "../models/chatArguments.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
+import type { ChatApiService } from "../services/ChatApiService.ts";
+import type { LooseValue } from "../services/generalSettings.ts";
+import { themeCssVariables } from "../theme/AppTheme.ts";
+import { ChatView } from "../views/chat/ChatView.tsx";
+import { ScriptedChatApi } from "./chatApi.ts";
+import { MemoryDatabase } from "./memoryStore.ts";
+import { renderInPage, wait } from "./render.browser.tsx";
+import { startTestServices } from "./services.ts";
+import "../theme/global.css";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Test support: the chat screen over the real controller, with the server and the device faked at their edges. */
-
-export type Exchange = {
-  readonly messages: readonly ChatMessage[];
-  readonly model: string;
-  readonly onMessage: OnMessage;
-  readonly onDone: OnDone;
-  readonly onError: OnError;
-  readonly onImage: OnImage;
-};
-
-/** Records each exchange; the test plays the server's side through its handlers. */
-export class ScriptedChatApi {
-  readonly exchanges: Exchange[] = [];
-  sendMessage(
-    ...[messages, model, onMessage, onDone, onError, onImage]: Parameters<ChatApiService["sendMessage"]>
-  ) {
-    this.exchanges.push({ messages: [...messages], model, onMessage, onDone, onError, onImage });
-  }
-  get last(): Exchange {
-    const exchange = this.exchanges.at(-1);
-    if (!exchange) throw new Error("no exchange was started");
-    return exchange;
-  }
-}
 
 export type DeviceRecord = {
   clipboard: string[];
@@ -73,17 +40,12 @@ export type ChatHarness = {
 /** Opens "/chat" with `args` over a stub screen, as the home screen would. */
 export async function openChat(
   args: ChatArguments,
-  options: { api?: unknown; device?: Partial<DeviceServices> } = {},
+  options: { api?: PublicPart<ChatApiService>; device?: Partial<DeviceServices> } = {},
 ): Promise<ChatHarness> {
   const api = options.api ?? new ScriptedChatApi();
-  const settings = new Map<string, LooseValue>();
-  bindGeneralBox({
-    get: (key) => settings.get(key) ?? null,
-    put: async (key, value) => void settings.set(key, value),
-  });
+  const database = new MemoryDatabase();
   const record: DeviceRecord = { clipboard: [], shared: [], opened: [], immersive: [], haptics: 0 };
-  const restore = installDeviceServices({
-    ...webDeviceServices(),
+  const device: Partial<DeviceServices> = {
     haptics: { lightImpact: () => void record.haptics++ },
     clipboard: { writeText: async (text) => void record.clipboard.push(text) },
     share: {
@@ -100,16 +62,10 @@ export async function openChat(
       setImmersive: (on) => void record.immersive.push(on),
     },
     ...options.device,
-  });
+  };
   for (const [name, value] of Object.entries(themeCssVariables()))
     document.documentElement.style.setProperty(name, value);
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => new MemoryDatabase() },
-    { type: ChatApiService, ready: () => api },
-    { type: AnalyticsService, factory: () => new AnalyticsService(() => ({ send: () => {} })).onInit() },
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
-  ]);
+  await startTestServices({ database, chatApi: api, device });
   const opened: { navigator: Navigator | null } = { navigator: null };
   const routes = new Map<RouteName, RouteBuilder>([
     ["/home", () => <Opener args={args} onNavigator={(n) => (opened.navigator = n)} />],
@@ -126,21 +82,20 @@ export async function openChat(
     device: record,
     container: view.container,
     navigator: () => opened.navigator!,
-    settings,
+    settings: database.settings,
     unmount() {
       view.unmount();
-      restore();
     },
   };
 }
 
 function Opener(props: { readonly args: ChatArguments; readonly onNavigator: (n: Navigator) => void }) {
-  const navigator = useNavigator();
-  props.onNavigator(navigator);
+  const nav = useNavigator();
+  props.onNavigator(nav);
   const { args } = props;
   useEffect(() => {
-    void navigator.push("/chat", args);
-  }, [navigator, args]);
+    void nav.push("/chat", args);
+  }, [nav, args]);
   return <div data-testid="opener">opener</div>;
 }
 

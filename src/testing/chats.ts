@@ -1,7 +1,7 @@
-import { Author } from "../../models/author.ts";
-import { Chat } from "../../models/chat.ts";
-import { ChatMessage } from "../../models/message.ts";
-import { newUuid } from "../../models/uuid.ts";
+import { Author } from "../models/author.ts";
+import { Chat } from "../models/chat.ts";
+import { ChatMessage } from "../models/message.ts";
+import { newUuid } from "../models/uuid.ts";
 
 export type Turn = { readonly text: string; readonly image?: Uint8Array };
 

@@ -1,20 +1,22 @@
 import { act, useEffect } from "react";
-import { StackNavigator } from "../../../app/navigator/StackNavigator.tsx";
-import type { RouteBuilder, RouteName } from "../../../app/navigator/types.ts";
-import { registrationSteps } from "../../../app/registration.ts";
-import type { RegistrationStep } from "../../../app/ServiceRegistry.ts";
-import { en } from "../../../i18n/catalogues/en.ts";
-import { I18nProvider } from "../../../i18n/I18nContext.tsx";
-import { newUuid } from "../../../models/uuid.ts";
-import type { DeviceServices } from "../../../platform/DeviceServices.ts";
-import { installDeviceServices } from "../../../platform/device.ts";
-import { DatabaseService } from "../../../services/DatabaseService.ts";
-import { renderInPage, wait } from "../../../testing/render.browser.tsx";
-import { homeViewRequest } from "../../home/HomeView.tsx";
-import { OnboardingView } from "../OnboardingView.tsx";
-import { SplashNewView } from "../SplashNewView.tsx";
-import { SplashView } from "../SplashView.tsx";
-import { SplashTutor } from "../tutorial/SplashTutor.tsx";
+import { StackNavigator } from "../app/navigator/StackNavigator.tsx";
+import type { RouteBuilder, RouteName } from "../app/navigator/types.ts";
+import { registrationSteps } from "../app/registration.ts";
+import { routeFromUrl } from "../app/routes.tsx";
+import { factoryStep, type RegistrationStep } from "../app/ServiceRegistry.ts";
+import { en } from "../i18n/catalogues/en.ts";
+import { I18nProvider } from "../i18n/I18nContext.tsx";
+import { newUuid } from "../models/uuid.ts";
+import { pageAddress } from "../platform/address.web.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { homeViewRequest } from "../views/home/HomeView.tsx";
+import { OnboardingView } from "../views/splash/OnboardingView.tsx";
+import { SplashNewView } from "../views/splash/SplashNewView.tsx";
+import { SplashView } from "../views/splash/SplashView.tsx";
+import { SplashTutor } from "../views/splash/tutorial/SplashTutor.tsx";
+import { renderInPage, wait } from "./render.browser.tsx";
 
 /** Every main screen the first-run screens opened, with the request each was given. */
 export type HomeVisits = string[];
@@ -36,7 +38,7 @@ export async function mountFirstRun(initialRoute: RouteName) {
     ["/home", (args) => <HomeStandIn args={args} visits={visits} />],
     ["/onboarding", () => <OnboardingView />],
     ["/splashNew", () => <SplashNewView />],
-    ["/", () => <SplashView />],
+    ["/", () => <SplashView preload={() => {}} addressedRoute={() => routeFromUrl(pageAddress())} />],
     ["/splashTutor", () => <SplashTutor />],
   ]);
   const view = await renderInPage(
@@ -72,17 +74,21 @@ export function tap(el: Element): void {
 }
 
 /** Device fakes for what cannot run here, and a store folder no other test uses. */
-export function installFirstRunDevice(extra: Partial<DeviceServices> = {}): () => void {
-  return installDeviceServices({
+export function firstRunDevice(extra: Partial<DeviceServices> = {}): DeviceServices {
+  return {
+    ...webDeviceServices(),
     documents: { path: async () => `opfs:/first-run-${newUuid()}` },
     notifications: { requestPermission: async () => "granted", declareChannel: async () => {} },
     ...extra,
-  });
+  };
 }
 
-/** The real start-up steps with the store's step replaced. */
-export function stepsWithDatabase(database: () => Promise<DatabaseService>): RegistrationStep[] {
-  return registrationSteps().map((step) =>
-    step.type === DatabaseService ? { type: DatabaseService, factory: database } : step,
+/** The real start-up steps over the first-run device, with the store's step replaced. */
+export function stepsWithDatabase(
+  database: (device: DeviceServices) => Promise<DatabaseService>,
+): RegistrationStep[] {
+  const device = firstRunDevice();
+  return registrationSteps(device, "en").map((step) =>
+    step.type === DatabaseService ? factoryStep(DatabaseService, () => database(device)) : step,
   );
 }

@@ -1,10 +1,27 @@
-import type { ChatEntity, UserEntity } from "../../models/entities/index.ts";
-import type { GeneralBox, LooseValue } from "../../services/generalSettings.ts";
+import type { PublicPart } from "../app/ServiceRegistry.ts";
+import type { ChatEntity, UserEntity } from "../models/entities/index.ts";
+import type { DatabaseService } from "../services/DatabaseService.ts";
+import type { LooseValue } from "../services/generalSettings.ts";
 
-/** Test support, where timing is the point: the store's three boxes held in memory, at the service's boundary. */
-export class MemoryDatabase {
+/**
+ * The store's three boxes held in memory, at the service's boundary: for tests where timing is
+ * the point, or the disk is not. Writes land at once, as the real store's memory does.
+ */
+export class MemoryDatabase implements PublicPart<DatabaseService> {
+  /** The general box. */
+  readonly settings = new Map<string, LooseValue>();
   readonly chatsById = new Map<string, ChatEntity>();
   user: UserEntity | null = null;
+
+  async onInit() {
+    return this as unknown as DatabaseService;
+  }
+  get(key: string) {
+    return this.settings.get(key) ?? null;
+  }
+  async put(key: string, value: LooseValue) {
+    this.settings.set(key, value);
+  }
   get chats() {
     return [...this.chatsById.values()];
   }
@@ -19,16 +36,5 @@ export class MemoryDatabase {
   }
   async deleteChat(id: string) {
     this.chatsById.delete(id);
-  }
-}
-
-/** The general box in memory. */
-export class MemoryBox implements GeneralBox {
-  readonly values = new Map<string, LooseValue>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: LooseValue) {
-    this.values.set(key, value);
   }
 }

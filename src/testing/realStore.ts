@@ -1,11 +1,9 @@
 import { copyFile, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseService } from "../../services/DatabaseService.ts";
-import { NodeStoreDirectory } from "../../store/backends/fs.node.ts";
-import { trackWrites } from "./registry.ts";
-
-export { startServices } from "./registry.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
+import { trackWrites } from "./writes.ts";
 
 /** A real store over real files; `written` waits for every write issued so far to reach the disk. */
 export type RealStore = {

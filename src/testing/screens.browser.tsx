@@ -1,18 +1,17 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach } from "vitest";
-import { StackNavigator, useNavigator } from "../../../app/navigator/StackNavigator.tsx";
-import type { RouteBuilder, RouteName } from "../../../app/navigator/types.ts";
-import { en } from "../../../i18n/catalogues/en.ts";
-import { I18nProvider } from "../../../i18n/I18nContext.tsx";
-import { startServices as startRegistry, trackWrites } from "../../../logic/testing/registry.ts";
-import type { ChatArguments } from "../../../models/chatArguments.ts";
-import type { DeviceServices } from "../../../platform/DeviceServices.ts";
-import { installDeviceServices } from "../../../platform/device.ts";
-import { AnalyticsService } from "../../../services/AnalyticsService.ts";
-import { DatabaseService } from "../../../services/DatabaseService.ts";
-import type { StoreDirectory, StoreFile, StoreLock } from "../../../store/backend.ts";
-import { opfsStoreDirectory } from "../../../store/backends/opfs.web.ts";
-import { renderInPage } from "../../../testing/render.browser.tsx";
+import { StackNavigator, useNavigator } from "../app/navigator/StackNavigator.tsx";
+import type { RouteBuilder, RouteName } from "../app/navigator/types.ts";
+import { en } from "../i18n/catalogues/en.ts";
+import { I18nProvider } from "../i18n/I18nContext.tsx";
+import type { ChatArguments } from "../models/chatArguments.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import type { StoreDirectory, StoreFile, StoreLock } from "../store/backend.ts";
+import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
+import { renderInPage } from "./render.browser.tsx";
+import { startTestServices, switchableDevice } from "./services.ts";
+import { trackWrites } from "./writes.ts";
 
 /**
  * The real store on the page's private file system, in a directory of its own. `close` ends
@@ -63,29 +62,26 @@ async function openStore(path: string = freshStorePath()): Promise<TestStore> {
   };
 }
 
-/** A fresh registry over `store` with analytics going to a list; returns that list. */
-async function startServices(store: TestStore): Promise<string[]> {
-  const events: string[] = [];
-  await startRegistry(store, [
-    {
-      type: AnalyticsService,
-      factory: () => new AnalyticsService(() => ({ send: (n) => events.push(n) })).onInit(),
-    },
-  ]);
-  return events;
+/** Recording fakes for the native services the screens use, which a test may swap; counts the haptic taps. */
+function fakeDevice(overrides: Partial<DeviceServices> = {}) {
+  const counter = { haptics: 0 };
+  const withTaps = (more: Partial<DeviceServices>): Partial<DeviceServices> => ({
+    haptics: { lightImpact: () => void counter.haptics++ },
+    ...more,
+  });
+  const device = switchableDevice(withTaps(overrides));
+  return {
+    counter,
+    services: device.services,
+    replace: (more: Partial<DeviceServices>) => device.replace(withTaps(more)),
+  };
 }
 
-/** Recording fakes for the native services the screens use; returns the haptic tap counter. */
-function fakeDevice(overrides: Partial<DeviceServices> = {}): {
-  haptics: number;
-  restore: () => void;
-} {
-  const counter = { haptics: 0, restore: () => {} };
-  counter.restore = installDeviceServices({
-    haptics: { lightImpact: () => void counter.haptics++ },
-    ...overrides,
-  });
-  return counter;
+/** A fresh registry over `store` and `device`, with analytics going to a list; returns that list. */
+async function startServices(store: TestStore, device: ReturnType<typeof fakeDevice>): Promise<string[]> {
+  const events: string[] = [];
+  await startTestServices({ database: store.database, device: device.services, events });
+  return events;
 }
 
 /** Every chat screen opened, with its arguments; the chat screen itself is a stub that can close. */
@@ -100,7 +96,7 @@ function chatRecorder(): { opened: ChatArguments[]; route: RouteBuilder } {
 }
 
 function ChatStub({ args, onMount }: { args: ChatArguments; onMount: () => void }) {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const done = useRef(false);
   useEffect(() => {
     if (done.current) return;
@@ -110,7 +106,7 @@ function ChatStub({ args, onMount }: { args: ChatArguments; onMount: () => void 
   return (
     <div data-testid="chat-stub">
       {args.kind}
-      <button type="button" onClick={() => navigator.pop()}>
+      <button type="button" onClick={() => nav.pop()}>
         back
       </button>
     </div>
@@ -141,7 +137,7 @@ export type ScreenTest = {
   readonly store: TestStore;
   /** The analytics events logged since the services started. */
   readonly events: string[];
-  readonly device: ReturnType<typeof fakeDevice>;
+  readonly device: { readonly haptics: number };
   /** The arguments of every chat screen opened from the mounted screens. */
   readonly opened: ChatArguments[];
   readonly container: HTMLElement;
@@ -171,14 +167,13 @@ export function screenTest(deviceOverrides: () => Partial<DeviceServices> = () =
 
   beforeEach(async () => {
     store = await openStore();
-    events = await startServices(store);
     device = fakeDevice(deviceOverrides());
+    events = await startServices(store, device);
   });
 
   afterEach(async () => {
     unmount();
     unmount = () => {};
-    device.restore();
     await store.close();
   });
 
@@ -190,7 +185,7 @@ export function screenTest(deviceOverrides: () => Partial<DeviceServices> = () =
       return events;
     },
     get device() {
-      return device;
+      return device.counter;
     },
     get opened() {
       return opened;
@@ -206,15 +201,14 @@ export function screenTest(deviceOverrides: () => Partial<DeviceServices> = () =
       unmount = view.unmount;
     },
     replaceDevice(overrides) {
-      device.restore();
-      device = fakeDevice(overrides);
+      device.replace(overrides);
     },
     async restart() {
       unmount();
       unmount = () => {};
       await store.close();
       store = await openStore(store.path);
-      events = await startServices(store);
+      events = await startServices(store, device);
     },
   };
 }

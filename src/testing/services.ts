@@ -1,35 +1,70 @@
-import { type MockInstance, vi } from "vitest";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
-import type { RegistrationStep } from "../../app/ServiceRegistry.ts";
-import { DatabaseService } from "../../services/DatabaseService.ts";
-import { AppStateService } from "../AppStateService.ts";
+import { chatControllersStep, deviceSteps, settingsSteps } from "../app/registration.ts";
+import { ServiceLocator } from "../app/ServiceLocator.ts";
+import { factoryStep, instanceStep, type PublicPart } from "../app/ServiceRegistry.ts";
+import { AppStateService } from "../logic/AppStateService.ts";
+import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { DatabaseService } from "../services/DatabaseService.ts";
+import { MemoryDatabase } from "./memoryStore.ts";
+
+export type TestServiceOptions = {
+  /** The store; an empty one in memory by default. */
+  readonly database?: PublicPart<DatabaseService>;
+  /** Stand-ins for some device services; the web ones serve the rest. */
+  readonly device?: Partial<DeviceServices>;
+  /** The chat server's client; without one, no chat screen can open. */
+  readonly chatApi?: PublicPart<ChatApiService>;
+  /** Receives the name of every analytics event. */
+  readonly events?: string[];
+};
 
 /**
- * Nobody in the app waits for a store write; tests must, before they look at the files or open
- * the store again. The returned function waits for every write issued so far.
+ * The one reset for tests: an empty registry, then the app's services in start-up order over
+ * the given stand-ins. Resolves the application state, loaded from the store.
  */
-export function trackWrites(database: DatabaseService): () => Promise<void> {
-  const spies: MockInstance<(...args: never[]) => Promise<void>>[] = [
-    vi.spyOn(database, "put"),
-    vi.spyOn(database, "putChat"),
-    vi.spyOn(database, "deleteChat"),
-    vi.spyOn(database, "putUser"),
-  ];
-  return async () => {
-    await Promise.allSettled(spies.flatMap((spy) => spy.mock.results.map((result) => result.value)));
-  };
-}
-
-/** A fresh registry holding the store, the given services, and the application state loaded from it. */
-export async function startServices(
-  store: { readonly database: DatabaseService },
-  others: readonly RegistrationStep[] = [],
-): Promise<AppStateService> {
+export async function startTestServices(options: TestServiceOptions = {}): Promise<AppStateService> {
+  const { chatApi, events = [] } = options;
   ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    { type: DatabaseService, ready: () => store.database },
-    ...others,
-    { type: AppStateService, ready: () => new AppStateService().onInit() },
+  await ServiceLocator.start([
+    ...deviceSteps({ ...webDeviceServices(), ...options.device }),
+    instanceStep(DatabaseService, () => options.database ?? new MemoryDatabase()),
+    ...settingsSteps,
+    ...(chatApi ? [instanceStep(ChatApiService, () => chatApi)] : []),
+    factoryStep(AnalyticsService, () =>
+      new AnalyticsService(() => ({ send: (name) => void events.push(name) })).onInit(),
+    ),
+    instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
+    ...(chatApi ? [chatControllersStep] : []),
   ]);
   return ServiceLocator.get(AppStateService);
+}
+
+/**
+ * Device services whose stand-ins can be swapped in the middle of a test: what is registered
+ * forwards each call to the current set (the given stand-ins over the web services).
+ */
+export function switchableDevice(initial: Partial<DeviceServices> = {}): {
+  readonly services: DeviceServices;
+  replace(overrides: Partial<DeviceServices>): void;
+} {
+  let current: DeviceServices = { ...webDeviceServices(), ...initial };
+  const forwarder = <K extends keyof DeviceServices>(name: K): DeviceServices[K] =>
+    new Proxy({} as DeviceServices[K], {
+      get: (_, member) => {
+        const target = current[name] as unknown as Record<string | symbol, unknown>;
+        const value = target[member];
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  const services = Object.fromEntries(
+    (Object.keys(current) as (keyof DeviceServices)[]).map((name) => [name, forwarder(name)]),
+  ) as DeviceServices;
+  return {
+    services,
+    replace(overrides) {
+      current = { ...webDeviceServices(), ...overrides };
+    },
+  };
 }

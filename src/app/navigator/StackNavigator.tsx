@@ -8,8 +8,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { BrowserHistoryGuard } from "../../platform/historyGuard.web.ts";
 import { BackHandlers } from "./backHandlers.ts";
-import { BrowserHistoryGuard } from "./historyGuard.ts";
+import type { SystemBackTargets } from "./systemBack.ts";
 import type { BackHandler, Navigator, RouteBuilder, RouteName, StackEntry, Transition } from "./types.ts";
 import { transitionMs } from "./types.ts";
 import "./navigator.css";
@@ -21,9 +22,9 @@ const ScreenContextValue = createContext<ScreenContext | null>(null);
 const BackHandlersContext = createContext<BackHandlers | null>(null);
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator is used outside the StackNavigator.");
-  return navigator;
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator is used outside the StackNavigator.");
+  return nav;
 }
 
 /** The arguments the current screen was opened with. */
@@ -54,29 +55,39 @@ type Props = {
   readonly initialArgs?: unknown;
   /** Reflects the stack in the browser's history so its back button is the system back action. */
   readonly useBrowserHistory?: boolean;
+  /** Where a system back action from outside the page (a hardware back key) finds this stack. */
+  readonly systemBack?: SystemBackTargets;
 };
 
-let nextKey = 1;
-
-/** Navigators that take the system back action, latest mounted last. */
-const systemBackTargets: Navigator[] = [];
-
-/** The navigator a system back action from outside the page (a hardware back key) should reach. */
-export function systemBackTarget(): Navigator | undefined {
-  return systemBackTargets.at(-1);
-}
-
-function entry(
+type EntryMaker = (
   route: RouteName,
   args: unknown,
   transition: Transition,
   complete: (r: unknown) => void,
-): StackEntry {
-  return { key: nextKey++, route, args, transition, complete, leaving: false };
+) => StackEntry;
+
+/** Makes entries keyed in the order they were made, unique within one stack. */
+function entryMaker(): EntryMaker {
+  let nextKey = 1;
+  return (route, args, transition, complete) => ({
+    key: nextKey++,
+    route,
+    args,
+    transition,
+    complete,
+    leaving: false,
+  });
 }
 
 /** One stack of screens: pushes slide in from the right, root replacements fade in; lower screens stay mounted. */
-export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHistory = true }: Props) {
+export function StackNavigator({
+  routes,
+  initialRoute,
+  initialArgs,
+  useBrowserHistory = true,
+  systemBack,
+}: Props) {
+  const [entry] = useState(entryMaker);
   const [stack, setStack] = useState<readonly StackEntry[]>(() => [
     entry(initialRoute, initialArgs, "fade", () => {}),
   ]);
@@ -88,9 +99,9 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
     setStack((s) => s.filter((e) => e.key !== key));
   }, []);
 
-  const navigator = useMemo<Navigator>(() => {
+  const nav = useMemo<Navigator>(() => {
     const live = () => stackRef.current.filter((e) => !e.leaving);
-    const nav: Navigator = {
+    const self: Navigator = {
       push<R>(route: RouteName, args?: unknown) {
         return new Promise<R | undefined>((resolve) => {
           const pushed = entry(route, args, "push", (r) => resolve(r as R | undefined));
@@ -119,28 +130,24 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
         const top = current[current.length - 1];
         if (top && handlers.handle(top.key)) return true;
         if (current.length <= 1) return false;
-        nav.pop(undefined);
+        self.pop(undefined);
         return true;
       },
       get depth() {
         return live().length;
       },
     };
-    return nav;
-  }, [finishLeaving, handlers]);
+    return self;
+  }, [entry, finishLeaving, handlers]);
 
   const depth = stack.filter((e) => !e.leaving).length;
   useEffect(() => {
     if (!useBrowserHistory) return;
-    const guard = new BrowserHistoryGuard(() => navigator.systemBack());
+    const guard = new BrowserHistoryGuard(() => nav.systemBack());
     guardRef.current = guard;
-    systemBackTargets.push(navigator);
-    return () => {
-      guard.dispose();
-      const at = systemBackTargets.indexOf(navigator);
-      if (at >= 0) systemBackTargets.splice(at, 1);
-    };
-  }, [navigator, useBrowserHistory]);
+    return () => guard.dispose();
+  }, [nav, useBrowserHistory]);
+  useEffect(() => systemBack?.add(nav), [nav, systemBack]);
   const guardRef = useRef<BrowserHistoryGuard | null>(null);
   useEffect(() => {
     const top = stack.filter((e) => !e.leaving).at(-1);
@@ -149,7 +156,7 @@ export function StackNavigator({ routes, initialRoute, initialArgs, useBrowserHi
 
   const topKey = stack.filter((e) => !e.leaving).at(-1)?.key;
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={nav}>
       <BackHandlersContext.Provider value={handlers}>
         <div className="nav-stack">
           {stack.map((e) => (

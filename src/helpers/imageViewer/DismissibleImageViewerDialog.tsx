@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useBackHandler } from "../../app/navigator/StackNavigator.tsx";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { device } from "../../platform/device.ts";
+import { SystemUi } from "../../platform/DeviceServices.ts";
 import { white } from "../../theme/colors.ts";
 import { AnimatedButton } from "../AnimatedButton.tsx";
 import { commonIcons } from "../assetNames.ts";
@@ -54,7 +55,7 @@ export function DismissibleImageViewerDialog(props: Props) {
   useEffect(
     () => () => {
       controller.dispose();
-      device().systemUi.setImmersive(false);
+      ServiceLocator.get(SystemUi).setImmersive(false);
     },
     [controller],
   );

@@ -2,8 +2,8 @@ import { act, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { StackNavigator, useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
-import { installDeviceServices, webDeviceServices } from "../../platform/device.ts";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
+import { startTestServices } from "../../testing/services.ts";
 import { OverlayHost, useOverlays } from "../OverlayHost.tsx";
 import { openImageViewerPager } from "./openImageViewer.tsx";
 import { SingleImageSource } from "./SingleImageSource.tsx";
@@ -25,7 +25,7 @@ async function pngBytes(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-type Opened = { dismissals: number[]; immersive: boolean[]; navigator: Navigator; closed: Promise<void> };
+type Opened = { dismissals: number[]; immersive: boolean[]; nav: Navigator; closed: Promise<void> };
 
 function Opener(props: {
   readonly bytes: Uint8Array;
@@ -33,25 +33,26 @@ function Opener(props: {
   readonly dismissals: number[];
 }) {
   const overlays = useOverlays();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const { bytes, record, dismissals } = props;
   useEffect(() => {
     record({
-      navigator,
+      nav,
       closed: openImageViewerPager(overlays, new SingleImageSource(bytes), (p) => dismissals.push(p)),
     });
-  }, [overlays, navigator, bytes, record, dismissals]);
+  }, [overlays, nav, bytes, record, dismissals]);
   return null;
 }
 
 async function openViewer(bytes: Uint8Array): Promise<Opened> {
   const opened: Opened = { dismissals: [], immersive: [] } as unknown as Opened;
-  const restore = installDeviceServices({
-    ...webDeviceServices(),
-    systemUi: {
-      lockPortrait: async () => {},
-      setStatusBarColor: () => {},
-      setImmersive: (on) => void opened.immersive.push(on),
+  await startTestServices({
+    device: {
+      systemUi: {
+        lockPortrait: async () => {},
+        setStatusBarColor: () => {},
+        setImmersive: (on) => void opened.immersive.push(on),
+      },
     },
   });
   const routes = new Map<RouteName, RouteBuilder>([
@@ -67,10 +68,7 @@ async function openViewer(bytes: Uint8Array): Promise<Opened> {
   const view = await renderInPage(
     <StackNavigator routes={routes} initialRoute="/home" useBrowserHistory={false} />,
   );
-  cleanup = () => {
-    view.unmount();
-    restore();
-  };
+  cleanup = () => view.unmount();
   await settle(100);
   return opened;
 }
@@ -146,8 +144,8 @@ describe("image viewer", () => {
       await pointer("pointerup", r.left + 5, r.top + 5, el);
       await settle(200);
     } else {
-      await act(async () => opened.navigator.systemBack());
-      await act(async () => opened.navigator.systemBack());
+      await act(async () => opened.nav.systemBack());
+      await act(async () => opened.nav.systemBack());
       await settle(50);
     }
     expect(dialog()).toBeNull();
@@ -159,7 +157,7 @@ describe("image viewer", () => {
     await settle(200);
     expect(dialog()?.textContent).toContain("🖼️💥🚫");
     expect(dialog()?.querySelector("[data-icon=broken_image]")).not.toBeNull();
-    await act(async () => opened.navigator.systemBack());
+    await act(async () => opened.nav.systemBack());
     expect(opened.dismissals).toEqual([0]);
   });
 

@@ -1,4 +1,5 @@
-import { device } from "../../platform/device.ts";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { SystemUi } from "../../platform/DeviceServices.ts";
 import type { Overlays } from "../OverlayHost.tsx";
 import { DismissibleImageViewerDialog } from "./DismissibleImageViewerDialog.tsx";
 import type { ImageSource } from "./ImageSource.ts";
@@ -10,7 +11,7 @@ export async function openImageViewerPager(
   source: ImageSource,
   onDismiss: (page: number) => void,
 ): Promise<void> {
-  device().systemUi.setImmersive(true);
+  ServiceLocator.get(SystemUi).setImmersive(true);
   await overlays.show<void>((close) => (
     <DismissibleImageViewerDialog source={source} onDismiss={onDismiss} close={() => close()} />
   ));

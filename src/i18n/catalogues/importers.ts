@@ -1,4 +1,4 @@
-import type { SupportedLanguage } from "../../app/locale.ts";
+import type { SupportedLanguage } from "../locale.ts";
 import type { Catalogue } from "./en.ts";
 
 /** One code-split chunk per language, so start-up carries only the language in use. */

@@ -1,4 +1,4 @@
-import type { SupportedLanguage } from "../../app/locale.ts";
+import type { SupportedLanguage } from "../locale.ts";
 import { ar } from "./ar.ts";
 import { de } from "./de.ts";
 import { type Catalogue, en } from "./en.ts";

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { StoreMessages } from "../../store/errors.ts";
-import { goldenBytes, goldenEntries, goldenPath, goldenRegistry } from "../../store/fixtures/golden.ts";
 import { loadFrames } from "../../store/frame.ts";
 import { BinaryReader } from "../../store/reader.ts";
 import { BinaryWriter } from "../../store/writer.ts";
+import { goldenBytes, goldenEntries, goldenPath, goldenRegistry } from "../../testing/records/golden.ts";
 import { Author } from "../author.ts";
 import { Chat } from "../chat.ts";
 import { ChatMessage, LoadingMessage } from "../message.ts";

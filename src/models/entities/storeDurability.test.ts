@@ -4,14 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { type ChatEntity, recordAdapters } from "../models/entities/index.ts";
-import { NodeStoreDirectory } from "./backends/fs.node.ts";
-import { crc32 } from "./crc32.ts";
-import { StoreError } from "./errors.ts";
-import { crashChat, saveNumber } from "./fixtures/crashChats.ts";
-import { readWholeFile, writeWholeFile } from "./fixtures/faultyDirectory.ts";
-import { goldenBytes } from "./fixtures/golden.ts";
-import { BoxStore } from "./store.ts";
+import { NodeStoreDirectory } from "../../store/backends/fs.node.ts";
+import { crc32 } from "../../store/crc32.ts";
+import { StoreError } from "../../store/errors.ts";
+import { BoxStore } from "../../store/store.ts";
+import { crashChat, saveNumber } from "../../testing/records/crashChats.ts";
+import { goldenBytes } from "../../testing/records/golden.ts";
+import { readWholeFile, writeWholeFile } from "../../testing/store/faultyDirectory.ts";
+import { type ChatEntity, recordAdapters } from "./index.ts";
 
 const roots: string[] = [];
 async function freshDir(): Promise<NodeStoreDirectory> {
@@ -31,7 +31,7 @@ function chatStore(dir: NodeStoreDirectory): BoxStore {
 
 /** Runs the writer until `killAfterMs` past its first line, then SIGKILLs it; returns the saves it reported. */
 function runWriterUntilKilled(dir: string, start: number, killAfterMs: number): Promise<number[]> {
-  const writer = new URL("./fixtures/crashWriter.ts", import.meta.url).pathname;
+  const writer = new URL("../../testing/records/crashWriter.ts", import.meta.url).pathname;
   // Node itself, not a wrapper script, so that the kill hits the writer.
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", writer, dir, String(start)], {
     stdio: ["ignore", "pipe", "inherit"],

@@ -2,7 +2,6 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import { PhotoPickerError, type PhotoSource, RefusedUrlError } from "../DeviceServices.ts";
-import { installDeviceServices } from "../device.ts";
 import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
 import { NativeDocumentsDirectory } from "./documents.native.ts";
@@ -201,15 +200,10 @@ describe("native share sheet", () => {
 
 describe("native documents directory", () => {
   it("keeps the store's boxes in the app's data folder through the Filesystem plugin", async () => {
-    const restore = installDeviceServices({ documents: new NativeDocumentsDirectory() });
-    try {
-      const database = await new DatabaseService().onInit();
-      await database.put("enableVibro", false);
-      const box = await Filesystem.stat({ path: "tellimo/box.brix", directory: Directory.Data });
-      expect(box.type).toBe("file");
-      expect(database.get("enableVibro")).toBe(false);
-    } finally {
-      restore();
-    }
+    const database = await new DatabaseService({ documents: new NativeDocumentsDirectory() }).onInit();
+    await database.put("enableVibro", false);
+    const box = await Filesystem.stat({ path: "tellimo/box.brix", directory: Directory.Data });
+    expect(box.type).toBe("file");
+    expect(database.get("enableVibro")).toBe(false);
   });
 });

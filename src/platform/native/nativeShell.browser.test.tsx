@@ -1,43 +1,33 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  StackNavigator,
-  systemBackTarget,
-  useBackHandler,
-  useNavigator,
-} from "../../app/navigator/StackNavigator.tsx";
+import { StackNavigator, useBackHandler, useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { SystemBackTargets } from "../../app/navigator/systemBack.ts";
 import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
-import { device } from "../device.ts";
 import { WebDocumentsDirectory } from "../documents.web.ts";
 import { WebHaptics } from "../haptics.web.ts";
 import { routeBackButton } from "./backButton.native.ts";
 import { NativeHaptics } from "./haptics.native.ts";
-import { installNativeShell } from "./nativeShell.ts";
+import { platformDeviceServices, routeHardwareBack } from "./nativeShell.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe("choosing the device services", () => {
-  it("keeps the web services in a browser", async () => {
-    expect(await installNativeShell()).toBeNull();
-    expect(device().haptics).toBeInstanceOf(WebHaptics);
-    expect(device().documents).toBeInstanceOf(WebDocumentsDirectory);
+  it("keeps the web services in a browser, where no back key is routed", async () => {
+    const services = await platformDeviceServices();
+    expect(services.haptics).toBeInstanceOf(WebHaptics);
+    expect(services.documents).toBeInstanceOf(WebDocumentsDirectory);
+    expect(await routeHardwareBack(() => undefined)).toBeNull();
   });
 
-  it("puts the native set in place on a native platform, and can put the web set back", async () => {
-    const restore = (await installNativeShell(true))!;
-    try {
-      const services = device();
-      for (const [name, service] of Object.entries(services)) {
-        expect(service.constructor.name, name).toMatch(/^Native/);
-      }
-      expect(services.haptics).toBeInstanceOf(NativeHaptics);
-      expect(await services.documents.path()).toBe("capacitor:/tellimo");
-    } finally {
-      restore();
+  it("uses the native set on a native platform", async () => {
+    const services = await platformDeviceServices(true);
+    for (const [name, service] of Object.entries(services)) {
+      expect((service as object).constructor.name, name).toMatch(/^Native/);
     }
-    expect(device().haptics).toBeInstanceOf(WebHaptics);
+    expect(services.haptics).toBeInstanceOf(NativeHaptics);
+    expect(await services.documents.path()).toBe("capacitor:/tellimo");
   });
 });
 
@@ -79,11 +69,14 @@ describe("the hardware back key", () => {
   });
 
   it("closes the top screen, lets a screen refuse, and leaves the app from the root screen", async () => {
-    const view = await renderInPage(<StackNavigator routes={routes} initialRoute="/home" />);
+    const targets = new SystemBackTargets();
+    const view = await renderInPage(
+      <StackNavigator routes={routes} initialRoute="/home" systemBack={targets} />,
+    );
     unmount = view.unmount;
-    expect(systemBackTarget()).toBe(nav);
+    expect(targets.top()).toBe(nav);
     const app = fakeApp();
-    await routeBackButton(app as never);
+    await routeBackButton(() => targets.top(), app as never);
     const top = () => view.container.querySelector("section[data-top='true'] [data-name]")?.textContent;
 
     await act(async () => void nav.push("/chat"));
@@ -106,7 +99,7 @@ describe("the hardware back key", () => {
 
   it("leaves the app when no navigator is mounted", async () => {
     const app = fakeApp();
-    await routeBackButton(app as never, () => undefined);
+    await routeBackButton(() => undefined, app as never);
     app.press();
     await wait(0);
     expect(app.exits).toBe(1);

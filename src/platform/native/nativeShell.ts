@@ -1,23 +1,27 @@
+import type { PluginListenerHandle } from "@capacitor/core";
 import { Capacitor } from "@capacitor/core";
-import { installDeviceServices } from "../device.ts";
+import type { DeviceServices } from "../DeviceServices.ts";
+import { webDeviceServices } from "../webDeviceServices.web.ts";
+import type { BackTarget } from "./backButton.native.ts";
 
 /**
- * Inside the native shell, puts the plugin-backed device services in place of the web ones and
- * routes the hardware back key. The native set is loaded only there, so the web start-up never
- * downloads it. Resolves a function that undoes the installation, or null on the web.
+ * The device services of this platform: the plugin-backed set inside the native shell, the web
+ * set elsewhere. The native set is loaded only there, so the web start-up never downloads it.
  */
-export async function installNativeShell(
+export async function platformDeviceServices(
   isNative = Capacitor.isNativePlatform(),
-): Promise<(() => void) | null> {
+): Promise<DeviceServices> {
+  if (!isNative) return webDeviceServices();
+  const { nativeDeviceServices } = await import("./nativeDeviceServices.native.ts");
+  return nativeDeviceServices();
+}
+
+/** Inside the native shell, hands the hardware back key to `target`; null on the web. */
+export async function routeHardwareBack(
+  target: BackTarget,
+  isNative = Capacitor.isNativePlatform(),
+): Promise<PluginListenerHandle | null> {
   if (!isNative) return null;
-  const [{ nativeDeviceServices }, { routeBackButton }] = await Promise.all([
-    import("./nativeDeviceServices.native.ts"),
-    import("./backButton.native.ts"),
-  ]);
-  const restore = installDeviceServices(nativeDeviceServices());
-  const backButton = await routeBackButton();
-  return () => {
-    void backButton.remove();
-    restore();
-  };
+  const { routeBackButton } = await import("./backButton.native.ts");
+  return routeBackButton(target);
 }

@@ -3,9 +3,9 @@
  * and outlives the page, so nothing here is ever awaited; a refused or impossible send is
  * dropped, since analytics failures must reach no one.
  */
-export type Beacon = (body: Readonly<Record<string, unknown>>) => void;
+import { platformSendBeacon, type SendBeacon } from "../../platform/beacon.web.ts";
 
-export type SendBeacon = (url: string, body: string) => boolean;
+export type Beacon = (body: Readonly<Record<string, unknown>>) => void;
 
 export class CollectorUrlError extends Error {
   constructor(url: string) {
@@ -24,11 +24,6 @@ export function parseCollectorUrl(url: string): string {
   }
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw new CollectorUrlError(url);
   return parsed.href;
-}
-
-function platformSendBeacon(): SendBeacon | null {
-  if (typeof navigator === "undefined" || typeof navigator.sendBeacon !== "function") return null;
-  return (url, body) => navigator.sendBeacon(url, body);
 }
 
 /**

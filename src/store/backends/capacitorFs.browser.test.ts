@@ -1,4 +1,4 @@
-import { describeBoxBehaviour } from "../fixtures/boxBehaviour.ts";
+import { describeBoxBehaviour } from "../../testing/store/boxBehaviour.ts";
 import { capacitorStoreDirectory } from "./capacitorFs.native.ts";
 
 // The Filesystem plugin's web layer keeps files in IndexedDB; the native layers take the same calls.

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
-import { describeBoxBehaviour } from "../fixtures/boxBehaviour.ts";
+import { describeBoxBehaviour } from "../../testing/store/boxBehaviour.ts";
 import { NodeStoreDirectory } from "./fs.node.ts";
 
 const roots: string[] = [];

@@ -1,4 +1,4 @@
-import { describeBoxBehaviour } from "../fixtures/boxBehaviour.ts";
+import { describeBoxBehaviour } from "../../testing/store/boxBehaviour.ts";
 import { opfsStoreDirectory } from "./opfs.web.ts";
 
 let n = 0;

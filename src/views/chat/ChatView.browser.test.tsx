@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatArguments } from "../../models/chatArguments.ts";
-import { byText, type ChatHarness, openChat, screen, settle, tap } from "./testing/chatHarness.browser.tsx";
+import {
+  byText,
+  type ChatHarness,
+  openChat,
+  screen,
+  settle,
+  tap,
+} from "../../testing/chatScreen.browser.tsx";
 
 let harness: ChatHarness | null = null;
 afterEach(() => {

@@ -11,6 +11,7 @@ import type { ChatArguments } from "../../models/chatArguments.ts";
 import { type ChatModel, displayNameOfWireName, switchableModels, wireName } from "../../models/chatModel.ts";
 import { CompleteType } from "../../models/completeType.ts";
 import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.ts";
+import { useVisualViewportHeight } from "../../platform/useVisualViewportHeight.web.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { ChatInput } from "./ChatInput.tsx";
 import { useObservablePerFrame } from "./frameBatch.ts";
@@ -21,7 +22,6 @@ import { ModelSelector } from "./ModelSelector.tsx";
 import { PredictionsStrip } from "./PredictionsStrip.tsx";
 import { TopNoticeHost } from "./TopNotice.tsx";
 import { useChatController } from "./useChatController.ts";
-import { useVisualViewportHeight } from "./useVisualViewportHeight.ts";
 import "./chatView.css";
 
 /** The "/chat" screen: one conversation, opened with its chat arguments. */

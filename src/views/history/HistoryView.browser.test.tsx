@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import { storedChat } from "../../testing/chats.ts";
 import { wait } from "../../testing/render.browser.tsx";
-import { screenTest } from "../home/testing/screenHarness.tsx";
+import { screenTest } from "../../testing/screens.browser.tsx";
 import { HistoryView } from "./HistoryView.tsx";
-import { storedChat } from "./historyFixtures.ts";
 
 const t = screenTest();
 let state: AppStateService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { storedChat } from "../../testing/chats.ts";
 import { FirstQuestionIndex, historyCardContent, splitAtMatch } from "./historyCard.ts";
-import { storedChat } from "./historyFixtures.ts";
 
 const picture = new Uint8Array([1, 2, 3]);
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { en } from "../../i18n/catalogues/en.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { wait } from "../../testing/render.browser.tsx";
+import { screenTest } from "../../testing/screens.browser.tsx";
 import { HomeView, homeViewRequest } from "./HomeView.tsx";
-import { screenTest } from "./testing/screenHarness.tsx";
 
 const t = screenTest();
 
@@ -29,7 +30,7 @@ const descriptions = new Set(
 
 describe("main screen", () => {
   it("opens on the home tab, opens no chat, writes the visit time every time and logs its creation", async () => {
-    await GeneralSettings.lastTimeVisit.set("2000-01-01 00:00:00.000");
+    await ServiceLocator.get(GeneralSettings).lastTimeVisit.set("2000-01-01 00:00:00.000");
     await mountHome();
     expect(title()).toBe("Tellimo Chat");
     expect(tab("Home").getAttribute("aria-selected")).toBe("true");
@@ -69,7 +70,7 @@ describe("main screen", () => {
   });
 
   it("keeps each page alive: the same suggestions and scroll after switching away and back", async () => {
-    await GeneralSettings.enableVibro.set(false);
+    await ServiceLocator.get(GeneralSettings).enableVibro.set(false);
     await mountHome();
     const before = cardTitles();
     expect(before).toHaveLength(8);

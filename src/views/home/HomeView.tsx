@@ -52,7 +52,9 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     // Once per screen, also where development mode runs effects twice.
     if (created.current) return;
     created.current = true;
-    GeneralSettings.lastTimeVisit.set(visitTimestamp(nowMicros())).catch(() => {});
+    ServiceLocator.get(GeneralSettings)
+      .lastTimeVisit.set(visitTimestamp(nowMicros()))
+      .catch(() => {});
     // After this build, so the chat is pushed over a main screen that is already there.
     if (initialRequest !== "")
       setTimeout(

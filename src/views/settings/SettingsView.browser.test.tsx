@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import type { ShareContent } from "../../platform/DeviceServices.ts";
 import { wait } from "../../testing/render.browser.tsx";
+import { screenTest } from "../../testing/screens.browser.tsx";
 import { privacyPolicyUrl, shareLink, termsOfUseUrl } from "../../values/links.ts";
-import { screenTest } from "../home/testing/screenHarness.tsx";
 import { SettingsView } from "./SettingsView.tsx";
 
 let shared: ShareContent[];

@@ -1,9 +1,10 @@
 import { useState } from "react";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons, settingsIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { device } from "../../platform/device.ts";
+import { InAppReview, ShareSheet, UrlOpener } from "../../platform/DeviceServices.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { textStyle } from "../../theme/AppTheme.ts";
 import { withOpacity } from "../../theme/colors.ts";
@@ -41,12 +42,16 @@ const Divider = () => <div className="settings-divider" />;
 export function SettingsView() {
   const tr = useTr();
   // Read once when the page starts; afterwards only the switch changes it.
-  const [hapticEnable, setHapticEnable] = useState(() => GeneralSettings.enableVibro.get());
+  const [hapticEnable, setHapticEnable] = useState(() =>
+    ServiceLocator.get(GeneralSettings).enableVibro.get(),
+  );
 
   const flip = () => {
     const on = !hapticEnable;
     setHapticEnable(on);
-    GeneralSettings.enableVibro.set(on).catch(() => {});
+    ServiceLocator.get(GeneralSettings)
+      .enableVibro.set(on)
+      .catch(() => {});
   };
 
   return (
@@ -57,7 +62,9 @@ export function SettingsView() {
           icon={settingsIcons.share}
           corners="top"
           onTap={() =>
-            fireAndForget(() => device().share.share({ kind: "text", text: tr("share_app", shareLink()) }))
+            fireAndForget(() =>
+              ServiceLocator.get(ShareSheet).share({ kind: "text", text: tr("share_app", shareLink()) }),
+            )
           }
         />
         <Divider />
@@ -67,7 +74,7 @@ export function SettingsView() {
           corners="none"
           onTap={() =>
             fireAndForget(async () => {
-              const review = device().review;
+              const review = ServiceLocator.get(InAppReview);
               if (await review.isAvailable()) await review.requestReview();
             })
           }
@@ -77,14 +84,14 @@ export function SettingsView() {
           title={tr("privacy")}
           icon={settingsIcons.doc}
           corners="none"
-          onTap={() => fireAndForget(() => device().urls.open(privacyPolicyUrl()))}
+          onTap={() => fireAndForget(() => ServiceLocator.get(UrlOpener).open(privacyPolicyUrl()))}
         />
         <Divider />
         <SettingsListTile
           title={tr("terms")}
           icon={settingsIcons.doc}
           corners="none"
-          onTap={() => fireAndForget(() => device().urls.open(termsOfUseUrl()))}
+          onTap={() => fireAndForget(() => ServiceLocator.get(UrlOpener).open(termsOfUseUrl()))}
         />
         <Divider />
         <div className="settings-row settings-corners-bottom">

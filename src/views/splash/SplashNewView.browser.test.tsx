@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { en } from "../../i18n/catalogues/en.ts";
-import { AnalyticsService } from "../../services/AnalyticsService.ts";
+import { eventually, mountFirstRun, tap } from "../../testing/firstRun.browser.tsx";
 import { wait } from "../../testing/render.browser.tsx";
-import { eventually, mountFirstRun, tap } from "./testing/firstRun.browser.tsx";
+import { startTestServices } from "../../testing/services.ts";
 
 let events: string[] = [];
 let unmount = () => {};
 
 beforeEach(async () => {
   events = [];
-  ServiceLocator.resetForTests();
-  await ServiceLocator.loadOnSplash([
-    {
-      type: AnalyticsService,
-      factory: () => new AnalyticsService(() => ({ send: (name) => void events.push(name) })).onInit(),
-    },
-  ]);
+  await startTestServices({ events });
 });
 
 afterEach(() => {

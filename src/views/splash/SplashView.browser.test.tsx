@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { newUuid } from "../../models/uuid.ts";
+import type { DeviceServices } from "../../platform/DeviceServices.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import type { LooseValue } from "../../services/generalSettings.ts";
 import type { StoreDirectory } from "../../store/backend.ts";
 import { opfsStoreDirectory } from "../../store/backends/opfs.web.ts";
+import { eventually, mountFirstRun, stepsWithDatabase } from "../../testing/firstRun.browser.tsx";
 import { wait } from "../../testing/render.browser.tsx";
 import { revealDurationMs } from "./NameReveal.tsx";
 import { afterRevealMs, productName } from "./SplashView.tsx";
-import {
-  eventually,
-  installFirstRunDevice,
-  mountFirstRun,
-  stepsWithDatabase,
-} from "./testing/firstRun.browser.tsx";
 
 const earliestLeaveMs = revealDurationMs(productName) + afterRevealMs;
 let cleanup: (() => void)[] = [];
 
 beforeEach(() => {
   ServiceLocator.resetForTests();
-  cleanup.push(installFirstRunDevice());
 });
 
 afterEach(() => {
@@ -38,8 +33,8 @@ async function mountSplash() {
 
 /** A store that already holds what an earlier run left under "lastTimeVisit". */
 function earlierRun(lastTimeVisit: LooseValue | null) {
-  return async () => {
-    const db = await new DatabaseService().onInit();
+  return async (device: DeviceServices) => {
+    const db = await new DatabaseService({ documents: device.documents }).onInit();
     if (lastTimeVisit !== null) await db.put("lastTimeVisit", lastTimeVisit);
     return db;
   };
@@ -54,7 +49,7 @@ describe("first-run decision", () => {
   ] as const)(
     "lastTimeVisit $stored leads to $expected, only after the name has been revealed",
     async ({ stored, expected }) => {
-      void ServiceLocator.loadOnSplash(stepsWithDatabase(earlierRun(stored)));
+      void ServiceLocator.start(stepsWithDatabase(earlierRun(stored)));
       const view = await mountSplash();
 
       await wait(earliestLeaveMs - 250);
@@ -76,10 +71,10 @@ it("stays while the services are slower than the name, then leaves at once", asy
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  void ServiceLocator.loadOnSplash(
-    stepsWithDatabase(async () => {
+  void ServiceLocator.start(
+    stepsWithDatabase(async (device) => {
       await gate;
-      return earlierRun(null)();
+      return earlierRun(null)(device);
     }),
   );
   const view = await mountSplash();
@@ -95,7 +90,7 @@ it("stays while the services are slower than the name, then leaves at once", asy
 
 it("goes to the route the page's address names once the services are ready", async () => {
   history.replaceState(null, "", "#/splashNew");
-  void ServiceLocator.loadOnSplash(stepsWithDatabase(earlierRun("2024-05-01 09:30:00.123")));
+  void ServiceLocator.start(stepsWithDatabase(earlierRun("2024-05-01 09:30:00.123")));
   const view = await mountSplash();
   await eventually(() => view.topRoute() === "/splashNew");
   expect(view.visits).toEqual([]);
@@ -116,7 +111,7 @@ function unopenableDirectory(): StoreDirectory {
 }
 
 it("shows why start-up failed instead of waiting for ever", async () => {
-  void ServiceLocator.loadOnSplash(
+  void ServiceLocator.start(
     stepsWithDatabase(() => new DatabaseService({ directory: unopenableDirectory() }).onInit()),
   ).catch(() => {});
   const view = await mountSplash();

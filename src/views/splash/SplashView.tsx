@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import { registrationSteps } from "../../app/registration.ts";
-import { preloadFirstScreens, routeFromUrl } from "../../app/routes.tsx";
+import type { RouteName } from "../../app/navigator/types.ts";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
@@ -25,7 +24,7 @@ function StartupFailure({ error }: { readonly error: unknown }) {
   const locale = useLocale();
   const texts = startupFailureTextsFor(locale);
   // The first service left unregistered is the step that failed.
-  const failed = registrationSteps().find((step) => !ServiceLocator.isRegistered(step.type))?.type;
+  const failed = ServiceLocator.firstMissing();
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <div className="splash-failure" role="alert" dir={textDirection(locale)}>
@@ -39,14 +38,22 @@ function StartupFailure({ error }: { readonly error: unknown }) {
   );
 }
 
+type Props = {
+  /** Fetches the screens the splash may leave for, while it plays. */
+  readonly preload: () => void;
+  /** The route the page's address names, if any. */
+  readonly addressedRoute: () => RouteName | null;
+};
+
 /**
  * The first screen of every start: the name is revealed while the services start, and the screen
  * leaves once, at the later of the two. A failed start-up is shown instead of waiting for ever.
  */
-export function SplashView() {
-  const navigator = useNavigator();
+export function SplashView({ preload, addressedRoute: readAddress }: Props) {
+  const nav = useNavigator();
   // Read now: once the stack shows, it writes its own route into the address.
-  const [addressedRoute] = useState(() => routeFromUrl(window.location));
+  const [addressedRoute] = useState(readAddress);
+  const preloadOnce = useRef(preload);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const state = useRef({ servicesReady: false, animationDone: false, left: false });
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -56,17 +63,17 @@ export function SplashView() {
     if (!s.servicesReady || !s.animationDone || s.left) return;
     s.left = true;
     // Only presence counts: any stored value, even one of another type, means a later run.
-    const hasVisited = GeneralSettings.lastTimeVisit.isPresent();
+    const hasVisited = ServiceLocator.get(GeneralSettings).lastTimeVisit.isPresent();
     const route = firstScreenAfterSplash(hasVisited, addressedRoute);
-    navigator.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
+    nav.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
   };
   const tryLeaveRef = useRef(tryLeave);
   tryLeaveRef.current = tryLeave;
 
   useEffect(() => {
-    preloadFirstScreens();
+    preloadOnce.current();
     let live = true;
-    ServiceLocator.loadOnSplash().then(
+    ServiceLocator.started().then(
       () => {
         if (!live) return;
         state.current.servicesReady = true;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { wait } from "../../testing/render.browser.tsx";
-import { screenTest } from "../home/testing/screenHarness.tsx";
+import { screenTest } from "../../testing/screens.browser.tsx";
 import { SuggestionsView } from "./SuggestionsView.tsx";
 
 const t = screenTest();

@@ -1,6 +1,7 @@
+import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import type { Tr } from "../../../i18n/I18nContext.tsx";
 import type { ChatMessage } from "../../../models/message.ts";
-import { device } from "../../../platform/device.ts";
+import { Clipboard, ShareSheet } from "../../../platform/DeviceServices.ts";
 import { shareLink } from "../../../values/links.ts";
 import { showTopNotice } from "../TopNotice.tsx";
 
@@ -8,7 +9,7 @@ import { showTopNotice } from "../TopNotice.tsx";
 
 /** The stored text goes to the clipboard as it is: for an answer, its Markdown source. */
 export async function copyMessage(message: ChatMessage, tr: Tr): Promise<void> {
-  await device().clipboard.writeText(message.text);
+  await ServiceLocator.get(Clipboard).writeText(message.text);
   showTopNotice(tr("messageCopy"));
 }
 
@@ -18,7 +19,7 @@ export function shareText(message: ChatMessage, tr: Tr, link: string = shareLink
 
 /** A picture goes alone, as one PNG-labelled file whatever its encoding; a text goes with the invitation. */
 export async function shareMessage(message: ChatMessage, tr: Tr): Promise<void> {
-  const share = device().share;
+  const share = ServiceLocator.get(ShareSheet);
   if (message.attachedImage) {
     const file = new File([message.attachedImage as Uint8Array<ArrayBuffer>], "", { type: "image/png" });
     await share.share({ kind: "files", files: [file] });

@@ -1,7 +1,7 @@
 import type { Token, Tokens } from "marked";
 import { Fragment, memo, type ReactNode, useEffect, useState } from "react";
-import { RefusedUrlError } from "../../../platform/DeviceServices.ts";
-import { device } from "../../../platform/device.ts";
+import { ServiceLocator } from "../../../app/ServiceLocator.ts";
+import { RefusedUrlError, UrlOpener } from "../../../platform/DeviceServices.ts";
 import { openableUrl } from "../../../platform/openableUrl.ts";
 import { highlightToHtml, loadedHighlighter, loadHighlighter } from "./highlight.ts";
 
@@ -205,8 +205,8 @@ function MarkdownLink({ href, children }: { readonly href: string; readonly chil
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();
-        device()
-          .urls.open(safe)
+        ServiceLocator.get(UrlOpener)
+          .open(safe)
           .catch((error: unknown) => console.warn("link not opened", error));
       }}
     >

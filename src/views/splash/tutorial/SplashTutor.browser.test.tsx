@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { installDeviceServices } from "../../../platform/device.ts";
+import { eventually, mountFirstRun, tap } from "../../../testing/firstRun.browser.tsx";
 import { wait } from "../../../testing/render.browser.tsx";
+import { startTestServices } from "../../../testing/services.ts";
 import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
-import { eventually, mountFirstRun, tap } from "../testing/firstRun.browser.tsx";
 import { scanStartMs } from "./CameraPage.tsx";
 import { scanDurationMs } from "./ScanningEffect.tsx";
 
 let cleanup: (() => void)[] = [];
 let opened: string[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   opened = [];
-  cleanup.push(installDeviceServices({ urls: { open: async (url) => void opened.push(url) } }));
+  await startTestServices({ device: { urls: { open: async (url) => void opened.push(url) } } });
 });
 
 afterEach(() => {
@@ -161,7 +161,7 @@ it("opens the same two documents as the settings screen from the consent line", 
 });
 
 it("stays put when a document cannot be opened", async () => {
-  cleanup.push(installDeviceServices({ urls: { open: () => Promise.reject(new Error("no browser")) } }));
+  await startTestServices({ device: { urls: { open: () => Promise.reject(new Error("no browser")) } } });
   const view = await mountTutorial();
   tap(view.container.querySelector(".tutor-terms [role='link']")!);
   await wait(200);

@@ -1,13 +1,14 @@
+import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
-import { device } from "../../../platform/device.ts";
+import { UrlOpener } from "../../../platform/DeviceServices.ts";
 import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
 
 function openDocument(url: () => string): void {
   // A document that cannot be opened does nothing visible.
   try {
-    device()
-      .urls.open(url())
+    ServiceLocator.get(UrlOpener)
+      .open(url())
       .catch(() => {});
   } catch {}
 }

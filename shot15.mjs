@@ -1,0 +1,15 @@
+import { spawn, execSync } from "node:child_process";
+import { chromium } from "playwright";
+const child = spawn(process.execPath, ["--import", "tsx", "server/start.ts"], { cwd: "/work/main", env: { ...process.env, TELLIMO_PORT: "0" }, stdio: ["ignore", "pipe", "inherit"] });
+const url = await new Promise((r) => child.stdout.on("data", (c) => { const m = /open (http:\/\/\S+\/)/.exec(c.toString()); if (m) r(m[1]); }));
+const browser = await chromium.launch({ executablePath: execSync("which chromium").toString().trim() });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.goto(url);
+await page.evaluate(() => localStorage.clear());
+await page.goto(url + "#/home");
+await page.waitForTimeout(3000);
+await page.screenshot({ path: "/tmp/home.png" });
+await page.getByTestId("model-card-gpt-4o").click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: "/tmp/chat.png" });
+await browser.close(); child.kill();

@@ -1,0 +1,35 @@
+import type { ChatMessage } from "../models/message.ts";
+import type { User } from "../models/user.ts";
+import type { ChatApiService, OnDone, OnError, OnImage, OnMessage } from "../services/ChatApiService.ts";
+
+export type Exchange = {
+  readonly messages: readonly ChatMessage[];
+  readonly model: string;
+  readonly user: User;
+  readonly onMessage: OnMessage;
+  readonly onDone: OnDone;
+  readonly onError: OnError;
+  readonly onImage: OnImage;
+};
+
+/** Stands in for the chat server's client: records each exchange, and the test plays the server's side through its handlers. */
+export class ScriptedChatApi {
+  readonly exchanges: Exchange[] = [];
+  readonly encrypter = null;
+
+  onInit(): ChatApiService {
+    return this as unknown as ChatApiService;
+  }
+
+  sendMessage(
+    ...[messages, model, onMessage, onDone, onError, onImage, user]: Parameters<ChatApiService["sendMessage"]>
+  ): void {
+    this.exchanges.push({ messages: [...messages], model, user, onMessage, onDone, onError, onImage });
+  }
+
+  get last(): Exchange {
+    const exchange = this.exchanges.at(-1);
+    if (!exchange) throw new Error("no exchange was started");
+    return exchange;
+  }
+}
