@@ -32,7 +32,7 @@ export type ChatHarness = {
   readonly api: ScriptedChatApi;
   readonly device: DeviceRecord;
   readonly container: HTMLElement;
-  readonly navigator: () => Navigator;
+  readonly nav: () => Navigator;
   readonly settings: Map<string, LooseValue>;
   unmount(): void;
 };
@@ -66,9 +66,9 @@ export async function openChat(
   for (const [name, value] of Object.entries(themeCssVariables()))
     document.documentElement.style.setProperty(name, value);
   await startTestServices({ database, chatApi: api, device });
-  const opened: { navigator: Navigator | null } = { navigator: null };
+  const opened: { nav: Navigator | null } = { nav: null };
   const routes = new Map<RouteName, RouteBuilder>([
-    ["/home", () => <Opener args={args} onNavigator={(n) => (opened.navigator = n)} />],
+    ["/home", () => <Opener args={args} onNavigator={(n) => (opened.nav = n)} />],
     ["/chat", () => <ChatView />],
   ]);
   const view = await renderInPage(
@@ -81,7 +81,7 @@ export async function openChat(
     api: api as ScriptedChatApi,
     device: record,
     container: view.container,
-    navigator: () => opened.navigator!,
+    nav: () => opened.nav!,
     settings: database.settings,
     unmount() {
       view.unmount();

@@ -61,7 +61,7 @@ describe("choosing the model", () => {
     expect(segment(harness)).toBe("GPT-4o    ");
 
     await tap(titleButton(harness), { thenMs: 600 });
-    harness.navigator().systemBack();
+    harness.nav().systemBack();
     await settle(700);
     expect(document.querySelector("[data-testid^=model-]")).toBeNull();
     expect(title(harness)).toBe("GPT-4o");
@@ -96,32 +96,32 @@ describe("leaving while an answer is awaited", () => {
     await tap(back, { thenMs: 600 });
     await tap(byText(document.body, "Wait"), { thenMs: 700 });
     expect(document.body.textContent).not.toContain("Wait for the result");
-    expect(harness.navigator().depth).toBe(2);
+    expect(harness.nav().depth).toBe(2);
 
     await settle(0);
-    harness.navigator().systemBack();
+    harness.nav().systemBack();
     await settle(300);
-    expect(harness.navigator().depth).toBe(2);
+    expect(harness.nav().depth).toBe(2);
 
     await tap(back, { thenMs: 600 });
     await tap(byText(document.body, "Exit"), { thenMs: 700 });
-    expect(harness.navigator().depth).toBe(1);
+    expect(harness.nav().depth).toBe(1);
   });
 
   it("the system back closes the sheet without leaving, and leaves once the answer is done", async () => {
     harness = await openChat(ChatArguments.plain("gpt-4o"));
     await send(harness, "Tell me");
     await tap(screen(harness.container).querySelector(".chat-back"), { thenMs: 600 });
-    harness.navigator().systemBack();
+    harness.nav().systemBack();
     await settle(700);
     expect(document.body.textContent).not.toContain("Wait for the result");
-    expect(harness.navigator().depth).toBe(2);
+    expect(harness.nav().depth).toBe(2);
     harness.api.last.onMessage("Done.", []);
     harness.api.last.onDone();
     await settle(50);
-    harness.navigator().systemBack();
+    harness.nav().systemBack();
     await settle(300);
-    expect(harness.navigator().depth).toBe(1);
+    expect(harness.nav().depth).toBe(1);
   });
 });
 

@@ -36,7 +36,7 @@ export function ChatView() {
 
 function ChatScreen({ args }: { readonly args: ChatArguments }) {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const overlays = useOverlays();
   const controller = useObservablePerFrame(useChatController(args, tr));
   const viewportHeight = useVisualViewportHeight();
@@ -46,9 +46,9 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
   useBackHandler(() => controller.isLoading);
 
   const back = async () => {
-    if (!controller.isLoading) return navigator.pop();
+    if (!controller.isLoading) return nav.pop();
     const result = await overlays.show<CompleteType>((close) => <ModalViewMessage onClosed={close} />);
-    if (result === CompleteType.buttonOne) navigator.pop();
+    if (result === CompleteType.buttonOne) nav.pop();
   };
 
   const chooseModel = async () => {

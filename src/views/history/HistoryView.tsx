@@ -42,7 +42,7 @@ function EmptyChat() {
 export function HistoryView() {
   const [appState] = useState(() => ServiceLocator.get(AppStateService));
   useObservable(appState);
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [searchText, setSearchText] = useState("");
   const [searchedChats, setSearchedChats] = useState<Chat[]>(() => appState.value.chats);
   const [index] = useState(() => new FirstQuestionIndex());
@@ -101,7 +101,7 @@ export function HistoryView() {
                 <HistoryChat
                   chat={chat}
                   searchText={searchText}
-                  onOpen={() => void navigator.push("/chat", ChatArguments.history(chat))}
+                  onOpen={() => void nav.push("/chat", ChatArguments.history(chat))}
                   onDelete={() => setDeleting(chat)}
                 />
               )}

@@ -13,14 +13,14 @@ import { SuggestionCard } from "./SuggestionCard.tsx";
 /** Tab 0 of the main screen: the model cards and eight of the hundred ready-made requests. */
 export function Home() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   // Looked up once; a reshuffle reorders the same items.
   const [suggestions, setSuggestions] = useState(() => buildHomeSuggestions(tr));
 
-  const openModel = (model: string) => void navigator.push("/chat", ChatArguments.plain(model));
+  const openModel = (model: string) => void nav.push("/chat", ChatArguments.plain(model));
   const send = (description: string) => {
     ServiceLocator.get(AnalyticsService).logEvent("tap_on_home_suggestion");
-    void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), description));
+    void nav.push("/chat", ChatArguments.suggestion(wireName(defaultModel), description));
   };
 
   return (

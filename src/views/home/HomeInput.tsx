@@ -11,12 +11,12 @@ import { customColor, textStyle } from "../../theme/AppTheme.ts";
 /** Looks like a message field but only takes taps: it opens an empty chat with the keyboard up. */
 export function HomeInput() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const overlays = useOverlays();
   // The chat opens only once a photo was chosen; a cancelled choice changes nothing.
   const attach = () =>
     void Picker.pickImageOrPhoto(overlays, (bytes) => {
-      void navigator.push("/chat", ChatArguments.image(wireName(photoModel), bytes));
+      void nav.push("/chat", ChatArguments.image(wireName(photoModel), bytes));
     });
   // The camera button lies over the bar's end rather than inside it: a control inside a
   // control is lost to screen readers, and its press must not press the bar too.
@@ -25,7 +25,7 @@ export function HomeInput() {
       <AnimatedButton
         className="home-input-bar"
         testId="home-input"
-        onTap={() => void navigator.push("/chat", ChatArguments.autoFocus(wireName(defaultModel)))}
+        onTap={() => void nav.push("/chat", ChatArguments.autoFocus(wireName(defaultModel)))}
       >
         <span style={{ ...textStyle("bodyMedium"), color: customColor("textSecondary"), flex: 1 }}>
           {tr("typeMessage")}

@@ -43,7 +43,7 @@ export function homeViewRequest(args: unknown): string {
  */
 export function HomeView({ initialRequest }: { readonly initialRequest: string }) {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [selected, setSelected] = useState(0);
   const [swells, setSwells] = useState<readonly number[]>([0, 0, 0]);
   const created = useRef(false);
@@ -58,11 +58,11 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     // After this build, so the chat is pushed over a main screen that is already there.
     if (initialRequest !== "")
       setTimeout(
-        () => void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), initialRequest)),
+        () => void nav.push("/chat", ChatArguments.suggestion(wireName(defaultModel), initialRequest)),
         0,
       );
     ServiceLocator.get(AnalyticsService).logEvent("home_view_init");
-  }, [initialRequest, navigator]);
+  }, [initialRequest, nav]);
 
   const select = (index: number) => {
     if (index === selected) return;

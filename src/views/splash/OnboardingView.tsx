@@ -39,7 +39,7 @@ function SplashContainer({ text, place }: { readonly text: string; readonly plac
 /** A one-page overview of what the app does, with a way into it. */
 export function OnboardingView() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
     <main className="onboarding">
       <AssetImage
@@ -58,7 +58,7 @@ export function OnboardingView() {
         </div>
         <div style={{ flex: 1 }} />
         <AnimatedButton
-          onTap={() => navigator.replaceRoot("/home", homeArguments(""))}
+          onTap={() => nav.replaceRoot("/home", homeArguments(""))}
           className="onboarding-go"
           style={{
             background: argbToCss(AppTheme.raisedButton.background),

@@ -17,14 +17,14 @@ const none = -1;
 /** The first-run topic picker: choose one of fifteen topics and the main screen sends its request. */
 export function SplashNewView() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [selected, setSelected] = useState(none);
 
   const go = () => {
     if (selected === none) return;
     ServiceLocator.get(AnalyticsService).logEvent("splash_select_next_button");
     // Unlike the other first-run screens, the main screen slides in over the picker here.
-    navigator.replaceRoot("/home", homeArguments(tr(`splash_request_${selected}`)), "push");
+    nav.replaceRoot("/home", homeArguments(tr(`splash_request_${selected}`)), "push");
   };
 
   return (

@@ -14,11 +14,11 @@ beforeEach(() => {
 
 /** A chat-like screen that opens the suggestions with `argument` and keeps what comes back. */
 function Opener({ argument }: { argument: unknown }) {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
     <button
       type="button"
-      onClick={() => void navigator.push("/suggestions", argument).then((r) => results.push(r))}
+      onClick={() => void nav.push("/suggestions", argument).then((r) => results.push(r))}
     >
       open
     </button>

@@ -74,7 +74,7 @@ function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
  */
 export function SuggestionsView() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const argument = useRouteArguments<unknown>();
   const [open, setOpen] = useState<readonly boolean[]>(() => suggestionCategories.map(() => false));
   const [cameFromChat, setCameFromChat] = useState(false);
@@ -94,14 +94,14 @@ export function SuggestionsView() {
 
   const pick = (text: string) => {
     console.info(text);
-    if (cameFromChat) navigator.pop(text);
-    else void navigator.push("/chat", ChatArguments.suggestion(wireName(defaultModel), text));
+    if (cameFromChat) nav.pop(text);
+    else void nav.push("/chat", ChatArguments.suggestion(wireName(defaultModel), text));
   };
 
   return (
     <div className="suggestions-view">
       <header className="suggestions-app-bar">
-        <AnimatedButton fade label={tr("back")} onTap={() => navigator.pop()} className="suggestions-back">
+        <AnimatedButton fade label={tr("back")} onTap={() => nav.pop()} className="suggestions-back">
           <SvgIcon name={chatIcons.back} size={24} />
         </AnimatedButton>
         <h1 style={{ ...textStyle("displaySmall"), margin: 0 }}>{tr("suggestions")}</h1>

@@ -73,7 +73,7 @@ function Page({ page, metrics }: { readonly page: PageNumber; readonly metrics: 
  */
 export function SplashTutor() {
   const tr = useTr();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const root = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<TutorialMetrics | null>(null);
   const [page, setPage] = useState<PageNumber>(1);
@@ -100,7 +100,7 @@ export function SplashTutor() {
       return;
     }
     left.current = true;
-    navigator.replaceRoot("/home", homeArguments(""));
+    nav.replaceRoot("/home", homeArguments(""));
   };
 
   // The button runs its action once for presses closer than its release animation, but every
