@@ -26,7 +26,7 @@ import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
 import { startTestServices } from "../../src/testing/services.ts";
 import { themeCssVariables } from "../../src/theme/AppTheme.ts";
 import { ChatBubbleView } from "../../src/views/chat/bubbles/ChatBubbleView.tsx";
-import { useObservablePerFrame } from "../../src/views/chat/frameBatch.ts";
+import { FrameBatchScope, useObservablePerFrame } from "../../src/views/chat/frameBatch.tsx";
 import { MessageList } from "../../src/views/chat/MessageList.tsx";
 import { allBlocks } from "../../src/views/chat/markdown/blocks.ts";
 import { loadHighlighter } from "../../src/views/chat/markdown/highlight.ts";
@@ -120,7 +120,9 @@ async function openAwaitingAnswer(messages: number): Promise<ChatController> {
     r.render(
       <I18nProvider locale="en" tree={en}>
         <OverlayHost>
-          <Screen controller={controller} />
+          <FrameBatchScope>
+            <Screen controller={controller} />
+          </FrameBatchScope>
         </OverlayHost>
       </I18nProvider>,
     ),

@@ -1,17 +1,44 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { act, type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach } from "vitest";
 import { StackNavigator, useNavigator } from "../app/navigator/StackNavigator.tsx";
-import type { RouteBuilder, RouteName } from "../app/navigator/types.ts";
+import type { Navigator, RouteBuilder, RouteName } from "../app/navigator/types.ts";
+import { registrationSteps } from "../app/registration.ts";
+import { routeFromUrl } from "../app/routes.tsx";
+import { factoryStep, type PublicPart, type RegistrationStep } from "../app/ServiceRegistry.ts";
 import { en } from "../i18n/catalogues/en.ts";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { ChatArguments } from "../models/chatArguments.ts";
+import { newUuid } from "../models/uuid.ts";
+import { pageAddress } from "../platform/address.web.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
+import type { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
+import type { LooseValue } from "../services/generalSettings.ts";
 import type { StoreDirectory, StoreFile, StoreLock } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
-import { renderInPage } from "./render.browser.tsx";
+import { themeCssVariables } from "../theme/AppTheme.ts";
+import { ChatView } from "../views/chat/ChatView.tsx";
+import { homeViewRequest } from "../views/home/HomeView.tsx";
+import { OnboardingView } from "../views/splash/OnboardingView.tsx";
+import { SplashNewView } from "../views/splash/SplashNewView.tsx";
+import { SplashView } from "../views/splash/SplashView.tsx";
+import { SplashTutor } from "../views/splash/tutorial/SplashTutor.tsx";
+import { ScriptedChatApi } from "./chatApi.ts";
+import { MemoryDatabase } from "./memoryStore.ts";
+import { renderInPage, wait } from "./render.browser.tsx";
 import { startTestServices, switchableDevice } from "./services.ts";
 import { trackWrites } from "./writes.ts";
+import "../theme/global.css";
+
+/**
+ * Screen harnesses, on a stack in English without the browser's history:
+ * - `screenTest`: screens over the real store on the page's private file system;
+ * - `openChat`: the chat screen over the real controller, the server and the device faked at their edges;
+ * - `mountFirstRun`: the first-run screens, with a stand-in main screen.
+ */
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /**
  * The real store on the page's private file system, in a directory of its own. `close` ends
@@ -114,7 +141,7 @@ function ChatStub({ args, onMount }: { args: ChatArguments; onMount: () => void 
 }
 
 /** Renders a screen stack in English, without the browser's history. */
-function renderScreens(
+export function renderScreens(
   routes: ReadonlyArray<readonly [RouteName, RouteBuilder]>,
   initialRoute: RouteName,
   initialArgs?: unknown,
@@ -211,4 +238,198 @@ export function screenTest(deviceOverrides: () => Partial<DeviceServices> = () =
       events = await startServices(store, device);
     },
   };
+}
+
+// The chat screen.
+
+export type DeviceRecord = {
+  clipboard: string[];
+  shared: Parameters<DeviceServices["share"]["share"]>[0][];
+  opened: string[];
+  immersive: boolean[];
+  haptics: number;
+};
+
+export type ChatHarness = {
+  readonly api: ScriptedChatApi;
+  readonly device: DeviceRecord;
+  readonly container: HTMLElement;
+  readonly nav: () => Navigator;
+  readonly settings: Map<string, LooseValue>;
+  unmount(): void;
+};
+
+/** Opens "/chat" with `args` over a stub screen, as the home screen would. */
+export async function openChat(
+  args: ChatArguments,
+  options: { api?: PublicPart<ChatApiService>; device?: Partial<DeviceServices> } = {},
+): Promise<ChatHarness> {
+  const api = options.api ?? new ScriptedChatApi();
+  const database = new MemoryDatabase();
+  const record: DeviceRecord = { clipboard: [], shared: [], opened: [], immersive: [], haptics: 0 };
+  const device: Partial<DeviceServices> = {
+    haptics: { lightImpact: () => void record.haptics++ },
+    clipboard: { writeText: async (text) => void record.clipboard.push(text) },
+    share: {
+      share: async (content) => {
+        record.shared.push(content);
+        return true;
+      },
+    },
+    urls: { open: async (url) => void record.opened.push(url) },
+    review: { isAvailable: async () => false, requestReview: async () => {} },
+    systemUi: {
+      lockPortrait: async () => {},
+      setStatusBarColor: () => {},
+      setImmersive: (on) => void record.immersive.push(on),
+    },
+    ...options.device,
+  };
+  for (const [name, value] of Object.entries(themeCssVariables()))
+    document.documentElement.style.setProperty(name, value);
+  await startTestServices({ database, chatApi: api, device });
+  const opened: { nav: Navigator | null } = { nav: null };
+  const view = await renderScreens(
+    [
+      ["/home", () => <Opener args={args} onNavigator={(n) => (opened.nav = n)} />],
+      ["/chat", () => <ChatView />],
+    ],
+    "/home",
+  );
+  await settle(250);
+  return {
+    api: api as ScriptedChatApi,
+    device: record,
+    container: view.container,
+    nav: () => opened.nav!,
+    settings: database.settings,
+    unmount() {
+      view.unmount();
+    },
+  };
+}
+
+function Opener(props: { readonly args: ChatArguments; readonly onNavigator: (n: Navigator) => void }) {
+  const nav = useNavigator();
+  props.onNavigator(nav);
+  const { args } = props;
+  useEffect(() => {
+    void nav.push("/chat", args);
+  }, [nav, args]);
+  return <div data-testid="opener">opener</div>;
+}
+
+/** Lets timers, animations and React catch up. */
+export async function settle(ms: number): Promise<void> {
+  await act(async () => {
+    await wait(ms);
+  });
+}
+
+/** A full press and release at the element's centre, then the button's 100 ms until its action. */
+export async function tap(element: Element | null, { thenMs = 160 } = {}): Promise<void> {
+  if (!element) throw new Error("nothing to tap");
+  const r = element.getBoundingClientRect();
+  const at = {
+    clientX: r.left + r.width / 2,
+    clientY: r.top + r.height / 2,
+    bubbles: true,
+    pointerId: 1,
+    pointerType: "touch",
+    isPrimary: true,
+  };
+  await act(async () => {
+    element.dispatchEvent(new PointerEvent("pointerdown", at));
+  });
+  await act(async () => {
+    element.dispatchEvent(new PointerEvent("pointerup", at));
+  });
+  await settle(thenMs);
+}
+
+export function screen(container: HTMLElement): HTMLElement {
+  return container.querySelector<HTMLElement>("section[data-route='/chat']") ?? document.body;
+}
+
+export function byText(root: ParentNode, text: string): HTMLElement | null {
+  for (const el of root.querySelectorAll<HTMLElement>("[role=button], [role=tab], button, div, span")) {
+    if (el.textContent?.trim() === text && el.children.length === 0)
+      return (el.closest("[role=button], [role=tab]") as HTMLElement) ?? el;
+  }
+  return null;
+}
+
+// The first-run screens.
+
+/** Every main screen the first-run screens opened, with the request each was given. */
+export type HomeVisits = string[];
+
+function HomeStandIn({ args, visits }: { args: unknown; visits: HomeVisits }) {
+  useEffect(() => {
+    visits.push(homeViewRequest(args));
+  }, [args, visits]);
+  return <div data-testid="home">home</div>;
+}
+
+/**
+ * The first-run screens on a stack of their own. The main screen is a stand-in that records
+ * what it was opened with; everything else is the real screen.
+ */
+export async function mountFirstRun(initialRoute: RouteName) {
+  const visits: HomeVisits = [];
+  const view = await renderScreens(
+    [
+      ["/home", (args) => <HomeStandIn args={args} visits={visits} />],
+      ["/onboarding", () => <OnboardingView />],
+      ["/splashNew", () => <SplashNewView />],
+      ["/", () => <SplashView preload={() => {}} addressedRoute={() => routeFromUrl(pageAddress())} />],
+      ["/splashTutor", () => <SplashTutor />],
+    ],
+    initialRoute,
+  );
+  const topRoute = () => view.container.querySelector("section[data-top='true']")?.getAttribute("data-route");
+  return { ...view, visits, topRoute };
+}
+
+/** Polls until `check` holds, failing after `timeoutMs`. */
+export async function eventually(check: () => boolean, timeoutMs = 4000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error("the awaited state was not reached in time");
+    await act(() => wait(25));
+  }
+}
+
+/** A tap as a finger gives it, at once: down and up at the element's centre, nothing awaited. */
+export function press(el: Element): void {
+  const r = el.getBoundingClientRect();
+  const at = {
+    bubbles: true,
+    clientX: r.left + r.width / 2,
+    clientY: r.top + r.height / 2,
+    pointerType: "touch",
+  };
+  // Two steps: the button must have seen the press before the release reaches it.
+  act(() => void el.dispatchEvent(new PointerEvent("pointerdown", at)));
+  act(() => void el.dispatchEvent(new PointerEvent("pointerup", at)));
+}
+
+/** Device fakes for what cannot run here, and a store folder no other test uses. */
+export function firstRunDevice(extra: Partial<DeviceServices> = {}): DeviceServices {
+  return {
+    ...webDeviceServices(),
+    documents: { path: async () => `opfs:/first-run-${newUuid()}` },
+    notifications: { requestPermission: async () => "granted", declareChannel: async () => {} },
+    ...extra,
+  };
+}
+
+/** The real start-up steps over the first-run device, with the store's step replaced. */
+export function stepsWithDatabase(
+  database: (device: DeviceServices) => Promise<DatabaseService>,
+): RegistrationStep[] {
+  const device = firstRunDevice();
+  return registrationSteps(device, "en").map((step) =>
+    step.type === DatabaseService ? factoryStep(DatabaseService, () => database(device)) : step,
+  );
 }

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import type { PhotoSource } from "../../platform/DeviceServices.ts";
-import {
-  byText,
-  type ChatHarness,
-  openChat,
-  screen,
-  settle,
-  tap,
-} from "../../testing/chatScreen.browser.tsx";
+import { byText, type ChatHarness, openChat, screen, settle, tap } from "../../testing/screens.browser.tsx";
 
 let harness: ChatHarness | null = null;
 afterEach(() => {

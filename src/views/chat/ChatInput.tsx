@@ -10,7 +10,7 @@ import type { ChatController } from "../../logic/ChatController.ts";
 import { isImageModel } from "../../models/chatModel.ts";
 import { withOpacity } from "../../theme/colors.ts";
 import { DotsWave } from "./DotsWave.tsx";
-import { useObservablePerFrame } from "./frameBatch.ts";
+import { useObservablePerFrame } from "./frameBatch.tsx";
 import "./chatInput.css";
 
 const maxLines = 4;

@@ -14,7 +14,7 @@ import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.
 import { useVisualViewportHeight } from "../../platform/useVisualViewportHeight.web.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { ChatInput } from "./ChatInput.tsx";
-import { useObservablePerFrame } from "./frameBatch.ts";
+import { FrameBatchScope, useObservablePerFrame } from "./frameBatch.tsx";
 import { MessageList } from "./MessageList.tsx";
 import { ModalViewChatChanger } from "./ModalViewChatChanger.tsx";
 import { ModalViewMessage } from "./ModalViewMessage.tsx";
@@ -29,7 +29,9 @@ export function ChatView() {
   const args = useRouteArguments<ChatArguments>();
   return (
     <OverlayHost>
-      <ChatScreen args={args} />
+      <FrameBatchScope>
+        <ChatScreen args={args} />
+      </FrameBatchScope>
     </OverlayHost>
   );
 }

@@ -5,7 +5,7 @@ import { ErrorMessageType } from "../../models/errorMessageType.ts";
 import type { Message } from "../../models/message.ts";
 import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
 import { ErrorMessageWidget } from "./bubbles/SimpleBubbles.tsx";
-import { onNextFrame } from "./frameBatch.ts";
+import { useFrameBatch } from "./frameBatch.tsx";
 import { isTextOnlyChange, LiveItem } from "./liveItem.ts";
 
 type Row = {
@@ -51,6 +51,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   // The rows as last set; kept here rather than derived in a state updater, so the rows' live
   // items can be told in the same pass without updating other components from inside a render.
   const shown = useRef(rows);
+  const batch = useFrameBatch();
 
   useEffect(() => {
     const show = (next: readonly Row[]) => {
@@ -67,7 +68,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     };
     const enqueue = (update: (rows: readonly Row[]) => readonly Row[]) => {
       queued.push(update);
-      onNextFrame(draw);
+      batch.onNextFrame(draw);
     };
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const stop = controller.onListChange((change: ListChange) => {
@@ -88,7 +89,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       for (const timer of timers) clearTimeout(timer);
       queued = [];
     };
-  }, [controller]);
+  }, [controller, batch]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);

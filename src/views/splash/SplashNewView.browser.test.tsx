@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { en } from "../../i18n/catalogues/en.ts";
-import { eventually, mountFirstRun, tap } from "../../testing/firstRun.browser.tsx";
 import { wait } from "../../testing/render.browser.tsx";
+import { eventually, mountFirstRun, press } from "../../testing/screens.browser.tsx";
 import { startTestServices } from "../../testing/services.ts";
 
 let events: string[] = [];
@@ -28,22 +28,22 @@ it("the go button does nothing until a topic is chosen, then sends the topic sel
       .map((cell) => cell.getAttribute("data-testid"));
 
   expect(view.container.querySelectorAll("[data-testid^='topic-']")).toHaveLength(15);
-  tap(q("[data-testid='topics-go']"));
+  press(q("[data-testid='topics-go']"));
   await wait(300);
   expect(view.topRoute()).toBe("/splashNew");
   expect(events).toEqual([]);
 
-  tap(q("[data-testid='topic-2']"));
+  press(q("[data-testid='topic-2']"));
   await eventually(() => ticked().length === 1);
-  tap(q("[data-testid='topic-11']"));
+  press(q("[data-testid='topic-11']"));
   await eventually(() => ticked()[0] === "topic-11");
   expect(ticked()).toEqual(["topic-11"]);
   // Tapping the chosen topic again keeps it.
-  tap(q("[data-testid='topic-11']"));
+  press(q("[data-testid='topic-11']"));
   await wait(200);
   expect(ticked()).toEqual(["topic-11"]);
 
-  tap(q("[data-testid='topics-go']"));
+  press(q("[data-testid='topics-go']"));
   await eventually(() => view.topRoute() === "/home");
   // The main screen slides in from the right and is left alone on the stack.
   const home = view.container.querySelector("section[data-route='/home']")!;
@@ -58,7 +58,7 @@ it("the feature overview's go button opens the main screen with no request", asy
   unmount = view.unmount;
   const texts = [...view.container.querySelectorAll(".onboarding-feature")].map((f) => f.textContent);
   expect(texts).toEqual([en.splashContainer1, en.splashContainer2, en.splashContainer3, en.splashContainer4]);
-  tap(view.container.querySelector(".onboarding-go")!);
+  press(view.container.querySelector(".onboarding-go")!);
   await eventually(() => view.topRoute() === "/home");
   expect(view.visits).toEqual([""]);
 });

@@ -6,8 +6,8 @@ import { DatabaseService } from "../../services/DatabaseService.ts";
 import type { LooseValue } from "../../services/generalSettings.ts";
 import type { StoreDirectory } from "../../store/backend.ts";
 import { opfsStoreDirectory } from "../../store/backends/opfs.web.ts";
-import { eventually, mountFirstRun, stepsWithDatabase } from "../../testing/firstRun.browser.tsx";
 import { wait } from "../../testing/render.browser.tsx";
+import { eventually, mountFirstRun, stepsWithDatabase } from "../../testing/screens.browser.tsx";
 import { revealDurationMs } from "./NameReveal.tsx";
 import { afterRevealMs, productName } from "./SplashView.tsx";
 

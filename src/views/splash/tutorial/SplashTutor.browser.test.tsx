@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { eventually, mountFirstRun, tap } from "../../../testing/firstRun.browser.tsx";
 import { wait } from "../../../testing/render.browser.tsx";
+import { eventually, mountFirstRun, press } from "../../../testing/screens.browser.tsx";
 import { startTestServices } from "../../../testing/services.ts";
 import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
 import { scanStartMs } from "./CameraPage.tsx";
@@ -41,7 +41,7 @@ it.each([150, 30])(
     // At 150 ms each press lands while the page before is still moving (400 ms); at 30 ms presses
     // fall inside the button's release animation, which runs its action once for all of them.
     for (let i = 0; i < 4; i++) {
-      tap(view.continueButton());
+      press(view.continueButton());
       await wait(gap);
     }
     await eventually(() => view.topRoute() === "/home");
@@ -53,10 +53,10 @@ it.each([150, 30])(
 it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band once on page 3", async () => {
   const view = await mountTutorial();
   expect(view.activeDot()).toBeNull();
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 0);
 
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 1);
   const band = () => view.q(".tutor-page[data-page='3'] .tutor-scan")!.dataset.phase;
   await wait(scanStartMs - 600);
@@ -66,7 +66,7 @@ it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band
   // The formulas are set by the renderer fetched on demand.
   expect(view.q(".tutor-problem .katex")).not.toBeNull();
 
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 2);
   expect(view.topRoute()).toBe("/splashTutor");
 });
@@ -75,14 +75,14 @@ it("discards a page once the pager has left it; page 3 left early never starts i
   const view = await mountTutorial();
   const pages = () =>
     [...view.container.querySelectorAll<HTMLElement>(".tutor-page")].map((p) => p.dataset.page);
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 0);
   await eventually(() => pages().join() === "2");
 
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 1);
   await wait(300);
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 2);
   await eventually(() => pages().join() === "4");
   // Long past the scan's start delay: the band went with its page instead of starting unseen.
@@ -128,9 +128,9 @@ it("enters each element of pages 1 and 3 at its moment, hidden until then whatev
   expect(shownAt(welcome, 2850, p1).filter((s) => s.startsWith("star"))).toEqual(["star0", "star1", "star2"]);
   expect(shownAt(welcome, 3250, p1).filter((s) => s.startsWith("star"))).toHaveLength(5);
 
-  tap(view.continueButton());
+  press(view.continueButton());
   await wait(300);
-  tap(view.continueButton());
+  press(view.continueButton());
   await eventually(() => view.activeDot() === 1);
   const camera = view.q(".tutor-page[data-page='3']")!;
   const everyEntrance = { el: "[data-entrance-delay]" };
@@ -154,7 +154,7 @@ it("opens the same two documents as the settings screen from the consent line", 
   const links = [...view.container.querySelectorAll(".tutor-terms [role='link']")];
   expect(links.map((l) => l.textContent)).toEqual(["Terms", "Privacy"]);
   for (const link of links) {
-    tap(link);
+    press(link);
     await wait(150);
   }
   expect(opened).toEqual([termsOfUseUrl(), privacyPolicyUrl()]);
@@ -163,7 +163,7 @@ it("opens the same two documents as the settings screen from the consent line", 
 it("stays put when a document cannot be opened", async () => {
   await startTestServices({ device: { urls: { open: () => Promise.reject(new Error("no browser")) } } });
   const view = await mountTutorial();
-  tap(view.container.querySelector(".tutor-terms [role='link']")!);
+  press(view.container.querySelector(".tutor-terms [role='link']")!);
   await wait(200);
   expect(view.topRoute()).toBe("/splashTutor");
   expect(view.activeDot()).toBeNull();
