@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { clientFor, question, recordExchange } from "../server/testing.ts";
+import { clientFor, question, recordExchange } from "../src/testing/chatServer.ts";
 
 const exchanges = 500;
 const config = join(tmpdir(), `tellimo-bench-${process.pid}.json`);

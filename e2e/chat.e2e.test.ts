@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "playwright";
 import { afterAll, beforeAll, describe, test } from "vitest";
-import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
+import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "../src/testing/journeys/chats.ts";
 import {
   expect,
   expectAccessible,
@@ -9,8 +9,8 @@ import {
   onPhone,
   phoneSizes,
   shareOneBrowser,
-} from "./support/phone.ts";
-import { writeTestPhoto } from "./support/photo.ts";
+} from "../src/testing/journeys/phone.ts";
+import { writeTestPhoto } from "../src/testing/journeys/photo.ts";
 
 let photo: string;
 shareOneBrowser();

@@ -6,7 +6,7 @@ import {
   onPhone,
   phoneSizes,
   shareOneBrowser,
-} from "./support/phone.ts";
+} from "../src/testing/journeys/phone.ts";
 
 shareOneBrowser();
 

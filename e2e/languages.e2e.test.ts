@@ -1,6 +1,13 @@
 import { describe, test } from "vitest";
-import { leaveChat, waitForAnswer } from "./support/chats.ts";
-import { expect, expectAccessible, onPhone, phoneSizes, shareOneBrowser, showTab } from "./support/phone.ts";
+import { leaveChat, waitForAnswer } from "../src/testing/journeys/chats.ts";
+import {
+  expect,
+  expectAccessible,
+  onPhone,
+  phoneSizes,
+  shareOneBrowser,
+  showTab,
+} from "../src/testing/journeys/phone.ts";
 
 shareOneBrowser();
 

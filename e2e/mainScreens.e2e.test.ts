@@ -1,5 +1,5 @@
 import { describe, test } from "vitest";
-import { askFromHome, leaveChat, userQuestions, waitForAnswer } from "./support/chats.ts";
+import { askFromHome, leaveChat, userQuestions, waitForAnswer } from "../src/testing/journeys/chats.ts";
 import {
   expect,
   expectAccessible,
@@ -8,7 +8,7 @@ import {
   phoneSizes,
   shareOneBrowser,
   showTab,
-} from "./support/phone.ts";
+} from "../src/testing/journeys/phone.ts";
 
 shareOneBrowser();
 

@@ -2,9 +2,15 @@ import { createCipheriv } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Author } from "../src/models/author.ts";
+import {
+  clientFor,
+  question,
+  type RunningServer,
+  recordExchange,
+  startServer,
+} from "../src/testing/chatServer.ts";
 import type { ChatServerOptions } from "./chatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
-import { clientFor, question, type RunningServer, recordExchange, startServer } from "./testing.ts";
 
 const key = Buffer.from("tellimo-dev-key!");
 const iv = Buffer.alloc(16, 7);

@@ -2,7 +2,13 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { Author } from "../../src/models/author.ts";
-import { clientFor, question, type RunningServer, recordExchange, startServer } from "../testing.ts";
+import {
+  clientFor,
+  question,
+  type RunningServer,
+  recordExchange,
+  startServer,
+} from "../../src/testing/chatServer.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: request bodies are inspected loosely
 type Seen = { path: string; auth: string | undefined; body: any };

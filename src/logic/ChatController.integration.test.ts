@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clientFor, type RunningServer, startServer } from "../../server/testing.ts";
+import { clientFor, type RunningServer, startServer } from "../testing/chatServer.ts";
 import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";

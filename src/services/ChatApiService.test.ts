@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer } from "ws";
-import { clientFor, question, recordExchange } from "../../server/testing.ts";
+import { clientFor, question, recordExchange } from "../testing/chatServer.ts";
 
 type Peer = { url: string; requests: string[]; close: () => Promise<void> };
 

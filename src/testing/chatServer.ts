@@ -1,13 +1,13 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
-import type { Author } from "../src/models/author.ts";
-import { ChatMessage } from "../src/models/message.ts";
-import { User } from "../src/models/user.ts";
-import { developmentSigningKey } from "../src/protocol/index.ts";
-import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
-import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
-import { type ProvidersConfig, providerTable } from "./providers/config.ts";
+import { attachChatServer, type ChatServer, type ChatServerOptions } from "../../server/chatServer.ts";
+import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
+import type { Author } from "../models/author.ts";
+import { ChatMessage } from "../models/message.ts";
+import { User } from "../models/user.ts";
+import { developmentSigningKey } from "../protocol/index.ts";
+import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../services/ChatApiService.ts";
 
 /** Test support: the real server on a free loopback port, and a client that records an exchange. */
 

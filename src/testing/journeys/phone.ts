@@ -9,7 +9,7 @@ import {
   type Page,
 } from "playwright/test";
 import { afterAll, beforeAll, inject } from "vitest";
-import { chromiumPath } from "../../scripts/chromium.ts";
+import { chromiumPath } from "../../../scripts/chromium.ts";
 
 /** Playwright's assertions with room for a loaded machine running several journeys at once. */
 export const expect = baseExpect.configure({ timeout: 15_000 });
@@ -115,7 +115,7 @@ export class Shots {
     private readonly _page: Page,
     folder: string,
   ) {
-    this._dir = join(import.meta.dirname, "..", "screenshots", folder);
+    this._dir = join(import.meta.dirname, "..", "..", "..", "e2e", "screenshots", folder);
     mkdirSync(this._dir, { recursive: true });
   }
 
