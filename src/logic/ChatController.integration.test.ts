@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clientFor, type RunningServer, startServer } from "../testing/chatServer.ts";
 import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { clientFor, type RunningServer, startServer } from "../testing/chatServer.ts";
 import {
   nextStart,
   openRealStore,

@@ -1,7 +1,11 @@
 import { StoreError, StoreMessages } from "./errors.ts";
 import type { BoxKey } from "./keys.ts";
-import { recordTypeOffset, type TypeRegistry } from "./registry.ts";
-import { BoxReferences, ValueType } from "./values.ts";
+import { BoxReferences, recordTypeOffset, ValueType } from "./values.ts";
+
+/** The record kinds a reader can decode, by type id (a `TypeRegistry`). */
+export interface RecordReaders {
+  byTypeId(typeId: number): { read(reader: BinaryReader): unknown } | undefined;
+}
 
 // ignoreBOM keeps a leading U+FEFF: it is part of the stored text, not a marker to strip.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -19,7 +23,7 @@ export class BinaryReader {
     private readonly _bytes: Uint8Array,
     start: number,
     end: number,
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: RecordReaders,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._pos = start;

@@ -15,7 +15,6 @@ export interface TypeAdapter<T> {
 }
 
 export const maxTypeId = 223;
-export const recordTypeOffset = 32;
 
 /** The record kinds known to a store, in registration order. */
 export class TypeRegistry {

@@ -20,6 +20,9 @@ export const ValueType = {
   dateTime: 18,
 } as const;
 
+/** A record kind's type byte is its type id plus this. */
+export const recordTypeOffset = 32;
+
 /** A list of keys of records stored in another box, kept as read so that it survives a rewrite. */
 export class BoxReferences {
   constructor(

@@ -1,8 +1,17 @@
 import { StoreError, StoreMessages } from "./errors.ts";
 import { type BoxKey, checkKey } from "./keys.ts";
-import type { TypeAdapter, TypeRegistry } from "./registry.ts";
-import { recordTypeOffset } from "./registry.ts";
-import { BoxReferences, ValueType } from "./values.ts";
+import { BoxReferences, recordTypeOffset, ValueType } from "./values.ts";
+
+/** What writes one record kind (a `TypeAdapter`). */
+export interface RecordWriter<T> {
+  readonly typeId: number;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+/** The record kinds a writer can encode, found by the value (a `TypeRegistry`). */
+export interface RecordWriters {
+  forValue(value: object): RecordWriter<unknown> | undefined;
+}
 
 const initialSize = 4096;
 const int64Min = -(2n ** 63n);
@@ -26,7 +35,7 @@ export class BinaryWriter {
   private _view = new DataView(this._buffer.buffer);
   private _length = 0;
 
-  constructor(private readonly _registry: TypeRegistry) {}
+  constructor(private readonly _registry: RecordWriters) {}
 
   get length(): number {
     return this._length;
@@ -144,7 +153,7 @@ export class BinaryWriter {
     this.writeByte(0);
   }
 
-  writeRecord<T>(adapter: TypeAdapter<T>, value: T): void {
+  writeRecord<T>(adapter: RecordWriter<T>, value: T): void {
     this.writeByte(adapter.typeId + recordTypeOffset);
     adapter.write(this, value);
   }
