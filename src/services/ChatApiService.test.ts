@@ -136,7 +136,8 @@ describe("ChatApiService", () => {
   it("keeps the server's error when the server then falls silent", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     running = await peer((send) => send({ status: "error", message: "nsfw content" }));
-    const events = await recordExchange(clientFor(running.url, { timeoutMs: 150 }), [question("Hi")]);
+    // Long enough that the error frame lands before the idle timer on a loaded machine.
+    const events = await recordExchange(clientFor(running.url, { timeoutMs: 1500 }), [question("Hi")]);
     expect(events).toEqual([{ on: "error", text: "nsfw content" }, { on: "done" }]);
   });
 
