@@ -126,21 +126,28 @@ describe("composer", () => {
   it("lets a photo that arrives later replace the pending one, and sends it with an empty text", async () => {
     const slow = new Uint8Array([1]);
     const quick = new Uint8Array([2, 2]);
+    let deliverSlow = () => {};
     let calls = 0;
     const photos = {
       pick: async () => {
-        const first = ++calls === 1;
-        if (first) await new Promise((r) => setTimeout(r, 2500));
-        return first ? slow : quick;
+        if (++calls > 1) return quick;
+        await new Promise<void>((resolve) => {
+          deliverSlow = resolve;
+        });
+        return slow;
       },
     };
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { device: { photos } });
     // The first pick is still on its way when the second is made.
     await attach(harness, "Gallery");
     await attach(harness, "Gallery");
-    expect($(harness, ".chat-input-thumbnail")).not.toBeNull();
-    await settle(1500);
-    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    const thumbnail = () => $(harness!, ".chat-input-thumbnail img")?.getAttribute("src");
+    const quickUrl = thumbnail();
+    expect(quickUrl).toBeTruthy();
+    deliverSlow();
+    await expect.poll(thumbnail).not.toBe(quickUrl);
+    await tap($(harness, ".chat-input-send"));
+    await expect.poll(() => harness!.api.exchanges.length, { timeout: 10_000 }).toBe(1);
     const sent = harness.api.last.messages[0]!;
     expect(sent.text).toBe("");
     expect([...(sent.attachedImage ?? [])]).toEqual([...slow]);

@@ -22,10 +22,11 @@ async function type(h: ChatHarness, text: string) {
 }
 
 async function send(h: ChatHarness, text: string) {
+  const before = h.api.exchanges.length;
   await type(h, text);
   await tap(screen(h.container).querySelector(".chat-input-send"));
-  // Predictions cleared (500 ms), question and placeholder inserted (500 ms each).
-  await settle(1600);
+  // Predictions cleared (500 ms), question and placeholder inserted (500 ms each), then the request.
+  await expect.poll(() => h.api.exchanges.length, { timeout: 10_000 }).toBe(before + 1);
 }
 
 describe("title and model selector follow the chat's state", () => {
@@ -132,16 +133,17 @@ describe("answers", () => {
     harness.api.last.onMessage(answer.slice(0, 20), []);
     await settle(300);
     harness.api.last.onMessage(answer, ["More?", "Why?"]);
-    await settle(300);
+    await expect.poll(() => bubbles(harness!).at(-1)!.querySelectorAll("li").length).toBe(2);
     const newest = bubbles(harness).at(-1)!;
     expect(newest.querySelector("strong")?.textContent).toBe("bold");
-    expect(newest.querySelectorAll("li")).toHaveLength(2);
     expect(buttonsOf(newest)).toEqual([]);
 
     harness.api.last.onDone();
-    await settle(600);
-    expect(buttonsOf(bubbles(harness).at(-1)!)).toEqual(["Copy", "Share"]);
-    expect(bubbles(harness).at(-1)!.querySelector("pre code span[class^=hljs-]")).not.toBeNull();
+    await expect.poll(() => buttonsOf(bubbles(harness!).at(-1)!)).toEqual(["Copy", "Share"]);
+    // The highlighter loads on first use.
+    await expect
+      .poll(() => bubbles(harness!).at(-1)!.querySelector("pre code span[class^=hljs-]"))
+      .not.toBeNull();
     const user = bubbles(harness).at(-2)!;
     expect(buttonsOf(user)).toEqual([]);
 
