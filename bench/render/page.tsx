@@ -155,7 +155,7 @@ function NaiveMarkdown({ text }: { readonly text: string }) {
     <div className="md">
       {allBlocks(text).map((token, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a baseline, deliberately without reuse
-        <MarkdownBlock key={i} token={token} colour />
+        <MarkdownBlock key={i} tokens={token.tokens} colour />
       ))}
     </div>
   );
