@@ -95,9 +95,17 @@ function renderBlock(node: Node, colour: boolean, depth: number): ReactNode {
     case "tr_open":
       return <tr>{inner()}</tr>;
     case "th_open":
-      return <th style={cellAlign(token)}>{inner()}</th>;
+      return (
+        <th className={cellClass(children)} style={cellAlign(token)}>
+          {inner()}
+        </th>
+      );
     case "td_open":
-      return <td style={cellAlign(token)}>{inner()}</td>;
+      return (
+        <td className={cellClass(children)} style={cellAlign(token)}>
+          {inner()}
+        </td>
+      );
     case "hr":
       return <hr className="md-hr" />;
     case "fence":
@@ -117,6 +125,11 @@ function renderBlock(node: Node, colour: boolean, depth: number): ReactNode {
 /** The first word of a fence's info string, its escapes and character references resolved. */
 function fenceLanguage(info: string): string {
   return md.utils.unescapeAll(info).trim().split(/\s+/)[0] ?? "";
+}
+
+/** A cell of one word (a name, a price, an identifier) never breaks, not even at its hyphens. */
+function cellClass(children: readonly Node[]): string | undefined {
+  return /\s/.test(plainText(children).trim()) ? undefined : "md-cell-word";
 }
 
 function cellAlign(token: Token): CSSProperties | undefined {

@@ -50,7 +50,7 @@ describe("settling blocks while an answer streams", () => {
     const first = nextBlocks(emptyBlocks, "# Title\n\nPara\n\nMore", true);
     const second = nextBlocks(first, "# Title\n\nPara\n\nMore grows", true);
     expect(second.settled.length).toBeGreaterThan(0);
-    second.settled.forEach((block, i) => expect(block).toBe(first.settled[i]));
+    for (const [i, block] of second.settled.entries()) expect(block).toBe(first.settled[i]);
   });
 
   it("starts over when the text is not a continuation", () => {

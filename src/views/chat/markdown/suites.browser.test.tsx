@@ -2,7 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { MarkdownView } from "./MarkdownView.tsx";
-import { canonical, expectedByDesign } from "./testing/canonical.ts";
+import { canonical, exactMarkup, expectedByDesign } from "./testing/canonical.ts";
 import { suiteExamples } from "./testing/examples.ts";
 
 /** A view drawn the way the chat draws it: the given texts in turn, each committed at once. */
@@ -50,8 +50,8 @@ describe("the CommonMark and GFM suites", () => {
 
   it("end every example streamed character by character exactly as drawn at once", () => {
     const failures = suiteExamples.flatMap((example) => {
-      const once = drawnOnce(example.markdown).innerHTML;
-      const last = streamed(example.markdown).innerHTML;
+      const once = exactMarkup(drawnOnce(example.markdown));
+      const last = exactMarkup(streamed(example.markdown));
       return once === last ? [] : [{ name: example.name, markdown: example.markdown, once, last }];
     });
     expect(failures).toEqual([]);

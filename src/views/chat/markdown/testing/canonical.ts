@@ -111,3 +111,23 @@ function attributes(element: HTMLElement): string {
     kept.push(`type="${element.type}"`, `checked="${element.checked}"`);
   return kept.map((a) => ` ${a}`).join("");
 }
+
+/**
+ * A subtree exactly as drawn, attributes in name order: an element kept across updates may have
+ * gained an attribute later than a fresh one did, which changes no meaning.
+ */
+export function exactMarkup(root: Element): string {
+  let out = "";
+  for (const child of root.childNodes) {
+    if (!(child instanceof Element)) {
+      out += child.nodeType === Node.TEXT_NODE ? escapeHtml(child.textContent ?? "") : "";
+      continue;
+    }
+    const attrs = [...child.attributes]
+      .map((a) => ` ${a.name}="${escapeHtml(a.value)}"`)
+      .sort()
+      .join("");
+    out += `<${child.tagName.toLowerCase()}${attrs}>${exactMarkup(child)}</${child.tagName.toLowerCase()}>`;
+  }
+  return out;
+}
