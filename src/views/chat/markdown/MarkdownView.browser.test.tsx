@@ -60,7 +60,8 @@ function streamInto(m: Mounted, text: string, ends: readonly number[]): void {
     m.draw(prefix, true);
     state = nextBlocks(state, prefix, true);
     const early = state.settled.findIndex((block, i) => shape(block) !== final[i]);
-    if (early !== -1) expect({ prefix, block: shape(state.settled[early]!) }).toEqual({ prefix, block: final[early] });
+    if (early !== -1)
+      expect({ prefix, block: shape(state.settled[early]!) }).toEqual({ prefix, block: final[early] });
   }
   m.draw(text, false);
 }
@@ -119,6 +120,11 @@ describe("a streamed answer", () => {
   });
 });
 
+function Fails({ fail }: { readonly fail: boolean }) {
+  if (fail) throw new Error("cannot draw");
+  return <p>drawn</p>;
+}
+
 describe("answers that cannot take the screen down", () => {
   it.each([
     ["a thousand list markers", `${"- ".repeat(1000)}word`],
@@ -134,10 +140,6 @@ describe("answers that cannot take the screen down", () => {
 
   it("shows an answer whose drawing fails as its plain text, and tries again on the next text", () => {
     const m = mount();
-    const Fails = ({ fail }: { fail: boolean }) => {
-      if (fail) throw new Error("cannot draw");
-      return <p>drawn</p>;
-    };
     const show = (text: string, fail: boolean) =>
       flushSync(() =>
         m.root.render(

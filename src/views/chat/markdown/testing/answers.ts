@@ -80,7 +80,9 @@ export const chunking = (text: string) =>
     .array(fc.integer({ min: 1, max: 12 }), { minLength: text.length, maxLength: text.length })
     .map((sizes) => {
       const ends: number[] = [];
-      for (let end = 0, i = 0; end < text.length; i++)
-        ends.push((end = Math.min(text.length, end + sizes[i]!)));
+      for (let end = 0, i = 0; end < text.length; i++) {
+        end = Math.min(text.length, end + sizes[i]!);
+        ends.push(end);
+      }
       return ends;
     });
