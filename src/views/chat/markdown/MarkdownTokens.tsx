@@ -127,9 +127,14 @@ function fenceLanguage(info: string): string {
   return md.utils.unescapeAll(info).trim().split(/\s+/)[0] ?? "";
 }
 
-/** A cell of one word (a name, a price, an identifier) never breaks, not even at its hyphens. */
+/**
+ * A cell of one word (a name, a price, an identifier) never breaks, not even at its hyphens; a
+ * cell of prose keeps a readable width, so the table grows sideways rather than into tall rows.
+ */
 function cellClass(children: readonly Node[]): string | undefined {
-  return /\s/.test(plainText(children).trim()) ? undefined : "md-cell-word";
+  const text = plainText(children).trim();
+  if (!/\s/.test(text)) return "md-cell-word";
+  return text.length > 24 ? "md-cell-prose" : undefined;
 }
 
 function cellAlign(token: Token): CSSProperties | undefined {
