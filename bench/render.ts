@@ -47,12 +47,7 @@ function answer(targetBytes: number): string {
 type Bench = {
   prepare(): Promise<void>;
   setUp(side: Side): Promise<void>;
-  feed(
-    side: Side,
-    text: string,
-    chunks: number,
-    paceMs: number,
-  ): Promise<Fed>;
+  feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed>;
   olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }>;
 };
 

@@ -211,12 +211,7 @@ const bench = {
     progress.delivered = 0;
   },
   /** Delivers the answer (in one piece for "once") and ends the stream; resolves once drawn. */
-  async feed(
-    side: Side,
-    text: string,
-    chunks: number,
-    paceMs: number,
-  ): Promise<Fed> {
+  async feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed> {
     const pieces = side === "once" ? [text] : prefixesOf(text, chunks);
     progress.total = pieces.length;
     if (side === "naive") {
