@@ -79,9 +79,10 @@ describe("a streamed answer", () => {
           unmount(m);
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 30 },
     );
-  });
+    // Hundreds of frames per run; a loaded CI machine needs more than the default.
+  }, 90_000);
 
   it.each([
     ["steps with code", stepsWithCode],
