@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { chromium } from "playwright";
 import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
+import type { Fed } from "./render/page.tsx";
 
 const chunks = 2000;
 /** Chunks arrive faster than frames, as a fast model's stream does. */
@@ -46,12 +47,7 @@ function answer(targetBytes: number): string {
 type Bench = {
   prepare(): Promise<void>;
   setUp(side: Side): Promise<void>;
-  feed(
-    side: Side,
-    text: string,
-    chunks: number,
-    paceMs: number,
-  ): Promise<{ longest: number; commits: number }>;
+  feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed>;
   olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }>;
 };
 
@@ -108,6 +104,11 @@ try {
     return { ...all[Math.floor(all.length / 2)]!, longest: Math.max(...all.map((r) => r.longest)) };
   };
   const [once, streamed, naive] = [median("once"), median("streamed"), median("naive")];
+  // A slower phone: Chromium's CPU throttled four times while the answer streams.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await run("streamed");
+  const throttled = await run("streamed");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const renders = await page.evaluate(() =>
     (window as unknown as { bench: Bench }).bench.olderRendersPerChunk(300),
   );
@@ -126,8 +127,17 @@ try {
   console.log(
     `300-message chat, one chunk: older bubbles rendered ${renders.older}, newest ${renders.newest}`,
   );
+  const perChunk = median("streamed");
+  const growth = perChunk.lastTenthMs / perChunk.firstTenthMs;
   console.log(
-    `ratios — streaming : once ${(streamed.ms / once.ms).toFixed(2)} (goal ≤ 4), streaming : naive ${(streamed.ms / naive.ms).toFixed(3)} (goal ≤ 0.2), longest task ${ms(streamed.longest)} (goal < 50 ms)`,
+    `per chunk:          first tenth ${ms(perChunk.firstTenthMs)}   last tenth ${ms(perChunk.lastTenthMs)}`,
+  );
+  const throttledWorst = Math.max(throttled.longest, ...throttled.longTasks);
+  console.log(
+    `4× CPU throttled:   scripting ${ms(throttled.ms)}   longest task ${ms(throttledWorst)}   tasks over 50 ms ${throttled.longTasks.length}, over 100 ms ${throttled.longTasks.filter((t) => t > 100).length}`,
+  );
+  console.log(
+    `ratios — streaming : once ${(streamed.ms / once.ms).toFixed(2)} (goal ≤ 3), streaming : naive ${(streamed.ms / naive.ms).toFixed(3)} (goal ≤ 0.2), per chunk last : first tenth ${growth.toFixed(2)} (goal ≤ 1.3), longest task ${ms(streamed.longest)} (goal < 50 ms), throttled 4× longest task ${ms(throttledWorst)} (goal ≤ 100 ms)`,
   );
 } finally {
   await browser.close();

@@ -40,13 +40,24 @@ for (const [name, value] of Object.entries(themeCssVariables()))
 // The longest piece of main-thread work while feeding: each chunk's task and each frame's
 // callbacks, with the layout that follows them.
 let longest = 0;
+// The same work summed by the tenth of the stream it happened in: a chunk's cost should not grow
+// with the answer, so the last tenth should cost about what the first did.
+const tenths = Array.from({ length: 10 }, () => 0);
+const progress = { delivered: 0, total: 1 };
 const timed = <T,>(work: () => T): T => {
   const started = performance.now();
   const result = work();
   void document.body.offsetHeight;
-  longest = Math.max(longest, performance.now() - started);
+  const took = performance.now() - started;
+  longest = Math.max(longest, took);
+  tenths[Math.min(9, Math.floor((progress.delivered * 10) / progress.total))]! += took;
   return result;
 };
+// Chromium's own count of main-thread tasks over 50 ms, whatever ran them.
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: "longtask", buffered: false });
 const requestFrame = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (callback) => requestFrame((time) => timed(() => callback(time)));
 
@@ -70,6 +81,7 @@ function arrive(count: number, paceMs: number, deliver: (i: number) => void): Pr
     for (let i = 0; i < count; i++) {
       setTimeout(() => {
         timed(() => deliver(i));
+        progress.delivered = i + 1;
         if (i === count - 1) resolve();
       }, i * paceMs);
     }
@@ -141,7 +153,7 @@ function NaiveMarkdown({ text }: { readonly text: string }) {
     <div className="md">
       {allBlocks(text).map((token, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a baseline, deliberately without reuse
-        <MarkdownBlock key={i} token={token} colour />
+        <MarkdownBlock key={i} tokens={token.tokens} colour />
       ))}
     </div>
   );
@@ -155,6 +167,16 @@ function NaiveStage() {
 }
 
 export type Side = "streamed" | "once" | "naive";
+
+export type Fed = {
+  readonly longest: number;
+  readonly commits: number;
+  /** Main-thread work while the first and the last tenth of the chunks arrived. */
+  readonly firstTenthMs: number;
+  readonly lastTenthMs: number;
+  /** Durations of the tasks Chromium counted as long (over 50 ms). */
+  readonly longTasks: readonly number[];
+};
 
 const bench = {
   async prepare(): Promise<void> {
@@ -170,15 +192,14 @@ const bench = {
     }
     longest = 0;
     commits.count = 0;
+    tenths.fill(0);
+    longTasks.length = 0;
+    progress.delivered = 0;
   },
   /** Delivers the answer (in one piece for "once") and ends the stream; resolves once drawn. */
-  async feed(
-    side: Side,
-    text: string,
-    chunks: number,
-    paceMs: number,
-  ): Promise<{ longest: number; commits: number }> {
+  async feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed> {
     const pieces = side === "once" ? [text] : prefixesOf(text, chunks);
+    progress.total = pieces.length;
     if (side === "naive") {
       // Per chunk by definition: each chunk is drawn in its own task, at once.
       await arrive(pieces.length, paceMs, (i) => flushSync(() => showNaive(pieces[i]!)));
@@ -188,7 +209,13 @@ const bench = {
     }
     await frame();
     await frame();
-    return { longest, commits: commits.count };
+    return {
+      longest,
+      commits: commits.count,
+      firstTenthMs: tenths[0]!,
+      lastTenthMs: tenths[9]!,
+      longTasks: [...longTasks],
+    };
   },
   /** Bubbles other than the newest that render again when one chunk is added to the newest answer. */
   async olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }> {

@@ -147,7 +147,8 @@ describe("answers", () => {
     const user = bubbles(harness).at(-2)!;
     expect(buttonsOf(user)).toEqual([]);
 
-    await tap(byText(bubbles(harness).at(-1)!, "Copy"));
+    // The message's own Copy, not the code block's.
+    await tap(byText(bubbles(harness).at(-1)!.querySelector(".bubble-buttons")!, "Copy"));
     expect(harness.device.clipboard).toEqual([answer]);
     expect(document.body.textContent).toContain("Message Copied");
     await tap(byText(bubbles(harness).at(-1)!, "Share"));

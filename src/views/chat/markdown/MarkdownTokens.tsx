@@ -1,188 +1,205 @@
-import type { Token, Tokens } from "marked";
-import { Fragment, memo, type ReactNode, useEffect, useState } from "react";
+import type { Token } from "markdown-it";
+import { type CSSProperties, Fragment, memo, type ReactNode } from "react";
 import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { RefusedUrlError, UrlOpener } from "../../../platform/DeviceServices.ts";
 import { openableUrl } from "../../../platform/openableUrl.ts";
-import { highlightToHtml, loadedHighlighter, loadHighlighter } from "./highlight.ts";
+import { CodeBlock } from "./CodeBlock.tsx";
+import { md } from "./parser.ts";
 
 /**
- * Marked's tokens drawn as React elements. Model output never reaches the DOM as HTML: raw HTML
- * tokens are shown as their text, and only http, https and mailto links become links.
+ * Parsed tokens drawn as React elements. Model output never reaches the DOM as HTML: raw HTML is
+ * shown as its text, pictures are offered as links, and only http, https and mailto links open.
  */
 
 /** A top-level block; memoised, so a settled block is drawn once however long the answer grows. */
 export const MarkdownBlock = memo(function MarkdownBlock(props: {
-  readonly token: Token;
+  readonly tokens: readonly Token[];
   /** False for the block still arriving: colouring it on every chunk would cost more than it shows. */
   readonly colour: boolean;
 }) {
-  return <>{renderBlock(props.token, props.colour)}</>;
+  return <>{renderBlocks(treeOf(props.tokens), props.colour, 0)}</>;
 });
 
-function renderBlocks(tokens: readonly Token[], colour: boolean): ReactNode[] {
-  // biome-ignore lint/suspicious/noArrayIndexKey: tokens are positional and never reordered
-  return tokens.map((token, i) => <Fragment key={i}>{renderBlock(token, colour)}</Fragment>);
+type Node = { readonly token: Token; readonly children: Node[] };
+
+/** The flat token list as a tree, built without recursion. */
+function treeOf(tokens: readonly Token[]): Node[] {
+  const root: Node[] = [];
+  const stack: Node[][] = [root];
+  for (const token of tokens) {
+    if (token.nesting === -1) {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    const node: Node = { token, children: [] };
+    stack.at(-1)!.push(node);
+    if (token.nesting === 1) stack.push(node.children);
+  }
+  return root;
 }
 
-function renderBlock(token: Token, colour: boolean): ReactNode {
-  const t = token as Tokens.Generic;
+/** Nesting past which a subtree is drawn as its plain text; the parser already flattens sooner. */
+const deepestDrawn = 64;
+
+function renderBlocks(nodes: readonly Node[], colour: boolean, depth: number): ReactNode[] {
+  // biome-ignore lint/suspicious/noArrayIndexKey: blocks are positional and never reordered
+  return nodes.map((node, i) => <Fragment key={i}>{renderBlock(node, colour, depth)}</Fragment>);
+}
+
+function renderBlock(node: Node, colour: boolean, depth: number): ReactNode {
+  const { token, children } = node;
+  if (depth > deepestDrawn) return <p className="md-p md-plain">{plainText([node])}</p>;
+  const inner = () => renderBlocks(children, colour, depth + 1);
   switch (token.type) {
-    case "space":
-    case "def":
-      return null;
-    case "heading": {
-      const heading = token as Tokens.Heading;
-      const Tag = `h${Math.min(Math.max(heading.depth, 1), 6)}` as "h1";
-      return <Tag className="md-heading">{renderInline(heading.tokens)}</Tag>;
+    case "paragraph_open":
+      // A tight list's text sits directly in the item, not in a paragraph of its own.
+      return token.hidden ? inner() : <p className="md-p">{inner()}</p>;
+    case "inline":
+      return renderInline(treeOf(token.children ?? []), depth);
+    case "heading_open": {
+      const Tag = token.tag as "h1";
+      return <Tag className="md-heading">{inner()}</Tag>;
     }
-    case "paragraph":
-      return <p className="md-p">{renderInline((token as Tokens.Paragraph).tokens)}</p>;
-    case "text": {
-      const text = token as Tokens.Text;
-      return <p className="md-p">{text.tokens ? renderInline(text.tokens) : plain(text)}</p>;
-    }
-    case "code": {
-      const code = token as Tokens.Code;
-      return <CodeBlock code={code.text} language={code.lang ?? ""} colour={colour} />;
-    }
-    case "blockquote":
+    case "blockquote_open":
+      return <blockquote className="md-quote">{inner()}</blockquote>;
+    case "bullet_list_open":
+      return <ul className="md-list">{inner()}</ul>;
+    case "ordered_list_open": {
+      const start = token.attrGet("start");
       return (
-        <blockquote className="md-quote">
-          {renderBlocks((token as Tokens.Blockquote).tokens, colour)}
-        </blockquote>
+        <ol className="md-list" start={start === null ? undefined : Number(start)}>
+          {inner()}
+        </ol>
       );
-    case "list":
-      return renderList(token as Tokens.List, colour);
-    case "table":
-      return renderTable(token as Tokens.Table);
+    }
+    case "list_item_open": {
+      const checked = token.meta?.checked as boolean | undefined;
+      if (checked === undefined) return <li>{inner()}</li>;
+      return (
+        <li className="md-task">
+          <input type="checkbox" checked={checked} readOnly disabled /> {inner()}
+        </li>
+      );
+    }
+    case "table_open":
+      return (
+        // Wide tables scroll sideways inside the bubble instead of squeezing their words.
+        <div className="md-table-scroll" data-md-chrome="wrap">
+          <table className="md-table">{inner()}</table>
+        </div>
+      );
+    case "thead_open":
+      return <thead>{inner()}</thead>;
+    case "tbody_open":
+      return <tbody>{inner()}</tbody>;
+    case "tr_open":
+      return <tr>{inner()}</tr>;
+    case "th_open":
+      return (
+        <th className={cellClass(children)} style={cellAlign(token)}>
+          {inner()}
+        </th>
+      );
+    case "td_open":
+      return (
+        <td className={cellClass(children)} style={cellAlign(token)}>
+          {inner()}
+        </td>
+      );
     case "hr":
       return <hr className="md-hr" />;
-    case "html":
+    case "fence":
+      return <CodeBlock code={token.content} language={fenceLanguage(token.info)} colour={colour} />;
+    case "code_block":
+      return <CodeBlock code={token.content} language="" colour={colour} />;
+    case "html_block":
       // Shown as written, never parsed: an answer cannot add elements, scripts or handlers.
-      return <p className="md-p">{(token as Tokens.HTML).text}</p>;
+      return <p className="md-p md-plain">{token.content.replace(/\n$/, "")}</p>;
+    case "deep_text":
+      return <p className="md-p md-plain">{token.content}</p>;
     default:
-      return t.tokens ? <p className="md-p">{renderInline(t.tokens)}</p> : <p className="md-p">{t.raw}</p>;
+      return inner();
   }
 }
 
-function renderList(list: Tokens.List, colour: boolean): ReactNode {
-  const items = list.items.map((item, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and never reordered
-    <li key={i} className={item.task ? "md-task" : undefined}>
-      {item.task && <input type="checkbox" checked={item.checked ?? false} readOnly disabled />}
-      {renderListItem(item, colour)}
-    </li>
-  ));
-  if (list.ordered) {
-    const start = typeof list.start === "number" ? list.start : undefined;
-    return (
-      <ol className="md-list" start={start}>
-        {items}
-      </ol>
-    );
-  }
-  return <ul className="md-list">{items}</ul>;
+/** The first word of a fence's info string, its escapes and character references resolved. */
+function fenceLanguage(info: string): string {
+  return md.utils.unescapeAll(info).trim().split(/\s+/)[0] ?? "";
 }
 
-function renderListItem(item: Tokens.ListItem, colour: boolean): ReactNode {
-  const content = item.tokens.filter((t) => t.type !== "checkbox");
-  // A tight list's text sits directly in the item, not in a paragraph of its own.
-  return content.map((token, i) =>
-    token.type === "text" && !item.loose ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: positional children
-      <span key={i}>
-        {(token as Tokens.Text).tokens
-          ? renderInline((token as Tokens.Text).tokens!)
-          : plain(token as Tokens.Text)}
-      </span>
-    ) : (
-      // biome-ignore lint/suspicious/noArrayIndexKey: positional children
-      <Fragment key={i}>{renderBlock(token, colour)}</Fragment>
-    ),
-  );
+/**
+ * A cell of one word (a name, a price, an identifier) never breaks, not even at its hyphens; a
+ * cell of prose keeps a readable width, so the table grows sideways rather than into tall rows.
+ */
+function cellClass(children: readonly Node[]): string | undefined {
+  const text = plainText(children).trim();
+  if (!/\s/.test(text)) return "md-cell-word";
+  return text.length > 24 ? "md-cell-prose" : undefined;
 }
 
-function renderTable(table: Tokens.Table): ReactNode {
-  const align = (i: number) => table.align[i] ?? undefined;
-  return (
-    <div className="md-table-scroll">
-      <table className="md-table">
-        <thead>
-          <tr>
-            {table.header.map((cell, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
-              <th key={i} style={{ textAlign: align(i) }}>
-                {renderInline(cell.tokens)}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {table.rows.map((row, r) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
-            <tr key={r}>
-              {row.map((cell, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
-                <td key={i} style={{ textAlign: align(i) }}>
-                  {renderInline(cell.tokens)}
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
+function cellAlign(token: Token): CSSProperties | undefined {
+  const style = token.attrGet("style");
+  const align = typeof style === "string" ? /text-align:\s*(\w+)/.exec(style)?.[1] : undefined;
+  return align ? { textAlign: align as CSSProperties["textAlign"] } : undefined;
 }
 
-function renderInline(tokens: readonly Token[]): ReactNode[] {
+function renderInline(nodes: readonly Node[], depth: number): ReactNode[] {
   // biome-ignore lint/suspicious/noArrayIndexKey: tokens are positional and never reordered
-  return tokens.map((token, i) => <Fragment key={i}>{renderInlineToken(token)}</Fragment>);
+  return nodes.map((node, i) => <Fragment key={i}>{renderInlineNode(node, depth)}</Fragment>);
 }
 
-function renderInlineToken(token: Token): ReactNode {
+function renderInlineNode(node: Node, depth: number): ReactNode {
+  const { token, children } = node;
+  if (depth > deepestDrawn) return plainText([node]);
+  const inner = () => renderInline(children, depth + 1);
   switch (token.type) {
-    case "text":
-    case "escape": {
-      const text = token as Tokens.Text;
-      return text.tokens ? renderInline(text.tokens) : plain(text);
-    }
-    case "strong":
-      return <strong>{renderInline((token as Tokens.Strong).tokens)}</strong>;
-    case "em":
-      return <em>{renderInline((token as Tokens.Em).tokens)}</em>;
-    case "del":
-      return <del>{renderInline((token as Tokens.Del).tokens)}</del>;
-    case "codespan":
-      return <code className="md-code-inline">{(token as Tokens.Codespan).text}</code>;
-    case "br":
+    case "softbreak":
+      return "\n";
+    case "hardbreak":
       return <br />;
-    case "link": {
-      const link = token as Tokens.Link;
-      return <MarkdownLink href={link.href}>{renderInline(link.tokens)}</MarkdownLink>;
-    }
+    case "code_inline":
+      return <code className="md-code-inline">{token.content}</code>;
+    case "em_open":
+      return <em>{inner()}</em>;
+    case "strong_open":
+      return <strong>{inner()}</strong>;
+    case "s_open":
+      return <del>{inner()}</del>;
+    case "link_open":
+      return (
+        <MarkdownLink href={String(token.attrGet("href") ?? "")} title={token.attrGet("title")}>
+          {inner()}
+        </MarkdownLink>
+      );
     case "image": {
-      const image = token as Tokens.Image;
       // A picture in an answer is offered as a link rather than fetched from wherever the model points.
-      return <MarkdownLink href={image.href}>{image.text || image.href}</MarkdownLink>;
+      const href = String(token.attrGet("src") ?? "");
+      const alt = plainText(treeOf(token.children ?? []));
+      return (
+        <MarkdownLink href={href} title={token.attrGet("title")}>
+          {alt || href}
+        </MarkdownLink>
+      );
     }
-    case "html":
-      return (token as Tokens.Tag).text;
     default:
-      return (token as Tokens.Generic).raw;
+      // Text, and raw inline HTML shown as the text it is.
+      return token.content;
   }
 }
 
-const entities: Record<string, string> = {
-  "&amp;": "&",
-  "&lt;": "<",
-  "&gt;": ">",
-  "&quot;": '"',
-  "&#39;": "'",
-};
-
-function plain(token: { readonly text: string; readonly escaped?: boolean }): string {
-  return token.escaped ? token.text.replace(/&(amp|lt|gt|quot|#39);/g, (e) => entities[e] ?? e) : token.text;
+/** What a subtree reads as, without marks: an image's label, or a block too deep to draw. */
+function plainText(nodes: readonly Node[]): string {
+  let text = "";
+  const pending = [...nodes].reverse();
+  while (pending.length > 0) {
+    const { token, children } = pending.pop()!;
+    if (token.type === "softbreak" || token.type === "hardbreak") text += "\n";
+    else if (token.type === "inline" || token.type === "image")
+      pending.push(...treeOf(token.children ?? []).reverse());
+    else if (children.length === 0) text += token.content;
+    for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]!);
+  }
+  return text;
 }
 
 /** The URL a link may open, or null: only http, https and mailto leave the app. */
@@ -195,13 +212,18 @@ export function safeHref(href: string): string | null {
   }
 }
 
-function MarkdownLink({ href, children }: { readonly href: string; readonly children: ReactNode }) {
-  const safe = safeHref(href);
-  if (safe === null) return <span className="md-link-refused">{children}</span>;
+function MarkdownLink(props: {
+  readonly href: string;
+  readonly title: string | number | null;
+  readonly children: ReactNode;
+}) {
+  const safe = safeHref(props.href);
+  if (safe === null) return <span className="md-link-refused">{props.children}</span>;
   return (
     <a
       className="md-link"
       href={safe}
+      title={props.title === null || props.title === "" ? undefined : String(props.title)}
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();
@@ -210,40 +232,7 @@ function MarkdownLink({ href, children }: { readonly href: string; readonly chil
           .catch((error: unknown) => console.warn("link not opened", error));
       }}
     >
-      {children}
+      {props.children}
     </a>
   );
-}
-
-function useHighlighter() {
-  const [hljs, setHljs] = useState(loadedHighlighter);
-  useEffect(() => {
-    if (hljs) return;
-    let live = true;
-    loadHighlighter()
-      .then((loaded) => live && setHljs(loaded))
-      .catch((error: unknown) => console.warn("syntax colouring unavailable", error));
-    return () => {
-      live = false;
-    };
-  }, [hljs]);
-  return hljs;
-}
-
-function CodeBlock(props: { readonly code: string; readonly language: string; readonly colour: boolean }) {
-  const { code, language, colour } = props;
-  return (
-    <pre className="md-pre" data-language={language || undefined}>
-      {colour ? <ColouredCode code={code} language={language} /> : <code className="hljs">{code}</code>}
-    </pre>
-  );
-}
-
-function ColouredCode({ code, language }: { readonly code: string; readonly language: string }) {
-  const hljs = useHighlighter();
-  const html = hljs ? highlightToHtml(hljs, code, language) : null;
-  if (html === null) return <code className="hljs">{code}</code>;
-  // Safe only because highlight.js escapes the code and adds nothing but its own spans (see highlight.ts).
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by highlight.js, covered by the XSS corpus test
-  return <code className="hljs" dangerouslySetInnerHTML={{ __html: html }} />;
 }

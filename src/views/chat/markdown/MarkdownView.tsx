@@ -1,14 +1,23 @@
-import type { Token } from "marked";
 import { memo, useMemo, useRef } from "react";
-import { type BlockState, emptyBlocks, nextBlocks } from "./blocks.ts";
+import { type Block, type BlockState, emptyBlocks, nextBlocks } from "./blocks.ts";
+import { MarkdownBoundary } from "./MarkdownBoundary.tsx";
 import { MarkdownBlock } from "./MarkdownTokens.tsx";
 import "./markdown.css";
 
 type Props = {
   readonly text: string;
-  /** The answer is still arriving: only its last block is re-lexed and redrawn per chunk. */
+  /** The answer is still arriving: only its open blocks are parsed and drawn again per chunk. */
   readonly partial: boolean;
 };
+
+/** A bot answer as GitHub-flavoured Markdown, drawn block by block; plain text if it cannot be drawn. */
+export function MarkdownView({ text, partial }: Props) {
+  return (
+    <MarkdownBoundary text={text}>
+      <MarkdownBlocks text={text} partial={partial} />
+    </MarkdownBoundary>
+  );
+}
 
 /**
  * Blocks are drawn in groups of this many, each group memoised once all its blocks have settled, so
@@ -17,10 +26,9 @@ type Props = {
 const groupSize = 16;
 
 /** A run of consecutive blocks; the first `settled` of them are closed for good. */
-type Group = { readonly tokens: readonly Token[]; readonly settled: number };
+type Group = { readonly blocks: readonly Block[]; readonly settled: number };
 
-/** A bot answer as GitHub-flavoured Markdown, drawn block by block. */
-export function MarkdownView({ text, partial }: Props) {
+function MarkdownBlocks({ text, partial }: Props) {
   const state = useRef<BlockState>(emptyBlocks);
   const groups = useRef<readonly Group[]>([]);
   useMemo(() => {
@@ -32,7 +40,7 @@ export function MarkdownView({ text, partial }: Props) {
     <div className="md" dir="auto">
       {groups.current.map((group, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end
-        <BlockGroup key={i} tokens={group.tokens} settled={group.settled} />
+        <BlockGroup key={i} blocks={group.blocks} settled={group.settled} />
       ))}
     </div>
   );
@@ -40,9 +48,9 @@ export function MarkdownView({ text, partial }: Props) {
 
 /**
  * The blocks cut into groups, reusing every earlier group that is settled and unchanged. Settled
- * tokens are kept as the same objects while the text grows, so such a group is unchanged when its
- * ends are. The open blocks sit in the same group, at the same place, as they will once settled,
- * so a block that settles keeps its elements instead of being drawn anew.
+ * blocks are kept as the same objects while the text grows, so such a group is unchanged when all
+ * its blocks are. The open blocks sit in the same group, at the same place, as they will once
+ * settled, so a block that settles keeps its elements instead of being drawn anew.
  */
 function groupsOf(blocks: BlockState, previous: readonly Group[]): Group[] {
   const { settled, open } = blocks;
@@ -56,23 +64,22 @@ function groupsOf(blocks: BlockState, previous: readonly Group[]): Group[] {
       old !== undefined &&
       settledIn === end - start &&
       old.settled === settledIn &&
-      old.tokens.length === settledIn &&
-      old.tokens[0] === settled[start] &&
-      old.tokens[settledIn - 1] === settled[end - 1];
+      old.blocks.length === settledIn &&
+      old.blocks.every((block, i) => block === settled[start + i]);
     if (same) {
       result.push(old);
       continue;
     }
-    const tokens = settled.slice(start, start + settledIn);
-    for (let i = start + settledIn; i < end; i++) tokens.push(open[i - settled.length]!);
-    result.push({ tokens, settled: settledIn });
+    const blocks = settled.slice(start, start + settledIn);
+    for (let i = start + settledIn; i < end; i++) blocks.push(open[i - settled.length]!);
+    result.push({ blocks, settled: settledIn });
   }
   return result;
 }
 
-const BlockGroup = memo(function BlockGroup({ tokens, settled }: Group) {
-  return tokens.map((token, i) => (
+const BlockGroup = memo(function BlockGroup({ blocks, settled }: Group) {
+  return blocks.map((block, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: positional within the group
-    <MarkdownBlock key={i} token={token} colour={i < settled} />
+    <MarkdownBlock key={i} tokens={block.tokens} colour={i < settled} />
   ));
 });

@@ -1,30 +1,51 @@
-import { marked, type Token, type TokensList } from "marked";
+import type { Token } from "markdown-it";
+import { md } from "./parser.ts";
 import { repairPartialMarkdown } from "./repair.ts";
 
 /**
- * Top-level blocks of a Markdown text, lexed so that a growing text re-lexes only its tail.
+ * Top-level blocks of an answer that grows at its end, parsed so that each new version re-parses
+ * only the blocks still open.
  *
- * Block structure is decided line by line: once a later block has begun, every block before it is
- * closed for good. So all blocks but the last are kept (the same token objects, which lets the
- * view memoise them) and each new version of the text is lexed from the start of that last block.
+ * A block is settled (kept for good, as the same object) only once the text can no longer change
+ * it: a later top-level block has begun on a complete line, so no list, quote or fence in any
+ * container can still swallow what follows. A link reference definition is settled only once a
+ * blank line ends it, since a title may still follow on its next line. Definitions apply to the
+ * whole answer wherever they stand: a settled block is parsed again when a definition it names
+ * settles later.
  */
-export type BlockState = {
-  readonly text: string;
-  /** Closed blocks; their token objects never change. */
-  readonly settled: readonly Token[];
-  /** Length of the source the settled blocks cover. */
-  readonly settledLength: number;
-  /** The blocks from the last open one on: re-lexed from each new text. */
-  readonly open: readonly Token[];
+
+type Reference = { readonly href: string; readonly title: string };
+type References = Readonly<Record<string, Reference>>;
+
+export type Block = {
+  readonly tokens: readonly Token[];
+  /** End of the source this block covers; it starts where the block before it ends. */
+  readonly end: number;
 };
 
-export const emptyBlocks: BlockState = { text: "", settled: [], settledLength: 0, open: [] };
+export type BlockState = {
+  readonly text: string;
+  readonly settled: readonly Block[];
+  /** Length of the source the settled blocks cover. */
+  readonly settledLength: number;
+  /** Definitions found in the settled source, first one of each label winning. */
+  readonly references: References;
+  /** The rest of the text as it shows for now, re-parsed from each new text. */
+  readonly open: readonly Block[];
+  /** How far complete lines have been looked at for blocks to settle. */
+  readonly checkedTo: number;
+};
 
-function lex(source: string): TokensList {
-  return marked.lexer(source, { gfm: true });
-}
+export const emptyBlocks: BlockState = {
+  text: "",
+  settled: [],
+  settledLength: 0,
+  references: {},
+  open: [],
+  checkedTo: 0,
+};
 
-/** Line endings as the lexer counts them, so token lengths add up to the source. */
+/** Line endings as the parser counts lines, so line numbers map back to offsets. */
 export function normaliseNewlines(text: string): string {
   // Scanning is far cheaper than a replace pass over a long answer on every frame.
   return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
@@ -32,39 +53,116 @@ export function normaliseNewlines(text: string): string {
 
 /**
  * The blocks of `text`, reusing `previous` when `text` extends its settled part. `partial` marks an
- * answer still arriving: its unfinished end is repaired before lexing, so it does not flash.
+ * answer still arriving: its unfinished end is repaired before parsing, so it does not flash.
  */
 export function nextBlocks(previous: BlockState, rawText: string, partial: boolean): BlockState {
   const text = normaliseNewlines(rawText);
-  const reuse = text.startsWith(previous.text.slice(0, previous.settledLength));
-  const base = reuse ? previous : emptyBlocks;
-  const tailSource = text.slice(base.settledLength);
-  const tokens = lex(partial ? repairPartialMarkdown(tailSource) : tailSource);
-  const lastOpen = lastContentIndex(tokens);
-  if (!partial || lastOpen <= 0) {
-    return partial
-      ? { text, settled: base.settled, settledLength: base.settledLength, open: tokens }
-      : { text, settled: [...base.settled, ...tokens], settledLength: text.length, open: [] };
-  }
-  const closed = tokens.slice(0, lastOpen);
-  let closedLength = 0;
-  for (const token of closed) closedLength += token.raw.length;
-  // The repair only ever touches the last block, so the closed ones match the source exactly.
-  return {
-    text,
-    settled: [...base.settled, ...closed],
-    settledLength: base.settledLength + closedLength,
-    open: tokens.slice(lastOpen),
-  };
-}
-
-/** Index of the last token that is not blank space, or -1. */
-function lastContentIndex(tokens: readonly Token[]): number {
-  for (let i = tokens.length - 1; i >= 0; i--) if (tokens[i]!.type !== "space") return i;
-  return -1;
+  const reuse =
+    text.length >= previous.settledLength &&
+    (text.startsWith(previous.text) || text.startsWith(previous.text.slice(0, previous.settledLength)));
+  let state: BlockState = reuse ? { ...previous, text } : { ...emptyBlocks, text };
+  if (!partial) return settle(state, text.length, true);
+  const complete = text.lastIndexOf("\n") + 1;
+  if (complete > state.checkedTo) state = settle(state, complete, false);
+  const env = { references: { ...state.references } };
+  const open = topLevel(md.parse(repairPartialMarkdown(text.slice(state.settledLength)), env), 0, []);
+  return { ...state, open };
 }
 
 /** Every block of a finished text at once, the way a renderer without streaming sees it. */
-export function allBlocks(text: string): readonly Token[] {
-  return lex(normaliseNewlines(text));
+export function allBlocks(text: string): readonly Block[] {
+  const source = normaliseNewlines(text);
+  return topLevel(md.parse(source, {}), 0, lineStarts(source), source.length);
+}
+
+/**
+ * Settles what the text up to `end` allows: everything when `all` (the answer is complete), else
+ * every block before the last one that starts safely.
+ */
+function settle(state: BlockState, end: number, all: boolean): BlockState {
+  const from = state.settledLength;
+  let cut = end;
+  if (!all) {
+    const source = state.text.slice(from, end);
+    const blocks: Token[] = [];
+    md.block.parse(source, md, { references: { ...state.references } }, blocks);
+    const cutLine = lastSafeStart(blocks);
+    if (cutLine <= 0) return { ...state, checkedTo: end };
+    cut = from + lineStarts(source)[cutLine]!;
+  }
+  const source = state.text.slice(from, cut);
+  const env: { references: Record<string, Reference> } = { references: { ...state.references } };
+  const added = topLevel(md.parse(source, env), from, lineStarts(source), cut);
+  const fresh = Object.keys(env.references).filter((label) => !(label in state.references));
+  const earlier = fresh.length > 0 ? reparseNaming(state.settled, fresh, env.references) : state.settled;
+  return {
+    text: state.text,
+    settled: [...earlier, ...added],
+    settledLength: cut,
+    references: env.references,
+    open: [],
+    checkedTo: end,
+  };
+}
+
+/** Line of the last top-level block that later text cannot merge with the one before it, or 0. */
+function lastSafeStart(tokens: readonly Token[]): number {
+  const starts: { line: number; previousDefinitionEnd: number }[] = [];
+  let previousDefinitionEnd = -1;
+  for (const token of tokens) {
+    if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+    starts.push({ line: token.map[0], previousDefinitionEnd });
+    previousDefinitionEnd = token.type === "reference_definition" ? token.map[1] : -1;
+  }
+  for (let i = starts.length - 1; i >= 1; i--) {
+    const { line, previousDefinitionEnd } = starts[i]!;
+    // A definition right above may still take this line as its title.
+    if (previousDefinitionEnd !== line) return line;
+  }
+  return 0;
+}
+
+/** Offsets at which each line of `source` starts. */
+function lineStarts(source: string): number[] {
+  const starts = [0];
+  for (let at = source.indexOf("\n"); at !== -1; at = source.indexOf("\n", at + 1)) starts.push(at + 1);
+  return starts;
+}
+
+/**
+ * The parsed tokens cut into top-level blocks. With `starts`, each block's end is the start of the
+ * next one's first line (offset by `base`), the last one's `last`.
+ */
+function topLevel(tokens: readonly Token[], base: number, starts: readonly number[], last = 0): Block[] {
+  const groups: Token[][] = [];
+  for (const token of tokens) {
+    if (token.level === 0 && token.nesting !== -1) groups.push([]);
+    groups.at(-1)?.push(token);
+  }
+  return groups.map((group, i) => {
+    const next = groups[i + 1]?.[0]?.map?.[0];
+    const end = next === undefined ? last : base + (starts[next] ?? 0);
+    return { tokens: group, end };
+  });
+}
+
+/** Settled blocks that name one of `labels` parsed again with the definitions now known. */
+function reparseNaming(blocks: readonly Block[], labels: readonly string[], references: References) {
+  const env = { references: { ...references } };
+  return blocks.map((block) => {
+    if (!block.tokens.some((t) => t.type === "inline" && names(t.content, labels))) return block;
+    const tokens = block.tokens.map((t) => {
+      if (t.type !== "inline" || !names(t.content, labels)) return t;
+      const copy = Object.assign(Object.create(Object.getPrototypeOf(t)), t) as Token;
+      copy.children = md.parseInline(t.content, env)[0]?.children ?? [];
+      return copy;
+    });
+    return { tokens, end: block.end };
+  });
+}
+
+function names(content: string, labels: readonly string[]): boolean {
+  if (!content.includes("]")) return false;
+  const normal = md.utils.normalizeReference(content);
+  return labels.some((label) => normal.includes(label));
 }

@@ -1,54 +1,152 @@
 /**
- * Closes what an answer cut off mid-stream leaves open at its end, so the last block renders as it
- * will once complete instead of flashing as raw marks: an open code fence, bold or strike-through
- * marks, an inline code span, a link whose target is still arriving.
+ * The unfinished end of an answer as it should show for now, so the open block renders as it will
+ * once complete instead of flashing raw marks. Only what is on screen changes: blocks are settled
+ * from the text as it is. Every step reads each character a bounded number of times, so the repair
+ * stays linear however hostile the text (long runs of `*`, `[` or backticks).
  */
 export function repairPartialMarkdown(tail: string): string {
-  const fence = openFence(tail);
-  if (fence !== null) return `${tail}${tail.endsWith("\n") ? "" : "\n"}${fence}`;
-  const lines = tail.split("\n");
-  const last = lines.pop() ?? "";
-  return [...lines, repairInline(last)].join("\n");
+  const cut = tail.lastIndexOf("\n") + 1;
+  let head = tail.slice(0, cut);
+  let last = tail.slice(cut);
+  // A line of marks alone (a list marker, `>`, a fence or its closing backticks being typed, a
+  // setext or table rule) says nothing yet and could turn the line above into a heading.
+  if (/^[\s>*+\-=_#~`|:.)\d]*$/.test(last)) last = "";
+  // A table's header row waits for its delimiter row rather than showing as a paragraph of pipes.
+  if (last === "") {
+    const end = head.length - 1;
+    const start = head.lastIndexOf("\n", end - 1) + 1;
+    if (end > start && startsRow(head.slice(start, end)) && blankBefore(head, start))
+      head = head.slice(0, start);
+  } else if (startsRow(last) && blankBefore(head, head.length)) {
+    last = "";
+  }
+  if (last === "" || insideFence(head)) return head + last;
+  return head + repairLine(last);
 }
 
-/** The fence that closes an unterminated fenced code block, or null when none is open. */
-function openFence(text: string): string | null {
+function startsRow(line: string): boolean {
+  return /^[ >]*\|/.test(line);
+}
+
+/** True when the line starting at `start` opens the text or follows a blank line. */
+function blankBefore(text: string, start: number): boolean {
+  if (start === 0) return true;
+  const previous = text.lastIndexOf("\n", start - 2) + 1;
+  return /^[ >]*$/.test(text.slice(previous, start - 1));
+}
+
+/** Whether the text ends inside a fenced code block, in any container. */
+function insideFence(text: string): boolean {
   let open: string | null = null;
-  for (const line of text.split("\n")) {
-    const match = /^ {0,3}(`{3,}|~{3,})/.exec(line);
-    if (!match) continue;
-    const marks = match[1]!;
-    if (open === null) open = marks;
-    else if (marks[0] === open[0] && marks.length >= open.length && line.trim() === marks) open = null;
+  for (let start = 0; start < text.length; ) {
+    const end = text.indexOf("\n", start);
+    const line = text.slice(start, end === -1 ? text.length : end);
+    start = end === -1 ? text.length : end + 1;
+    const fence = /^(?:[ \t]*(?:>|[-*+]|\d{1,9}[.)]))*[ \t]*(`{3,}|~{3,})(.*)$/.exec(line);
+    if (!fence) continue;
+    const marks = fence[1]!;
+    if (open === null) {
+      if (!(marks[0] === "`" && fence[2]!.includes("`"))) open = marks;
+    } else if (marks[0] === open[0] && marks.length >= open.length && fence[2]!.trim() === "") open = null;
   }
-  return open;
+  return open !== null;
 }
 
-function repairInline(line: string): string {
-  let text = line;
-  // A link whose label or target is still arriving shows its label alone until it is complete.
-  const link = /\[([^\]]*)\]\([^)]*$/.exec(text);
-  if (link) text = `${text.slice(0, link.index)}${link[1]}`;
-  else {
-    const label = /\[([^\]]*)$/.exec(text);
-    if (label) text = `${text.slice(0, label.index)}${label[1]}`;
+/** The last line with its unfinished link, code span and emphasis closed or hidden. */
+function repairLine(line: string): string {
+  let text = hideOpenLink(line);
+  const code = openCodeSpan(text);
+  if (code !== null) {
+    if (text.slice(code.end).trim() === "") return closeEmphasis(text.slice(0, code.start), []);
+    text += code.marks;
   }
-  if ((text.match(/`/g) ?? []).length % 2 === 1) return `${text}\``;
-  // Marks at the very end may be half of a closing pair or an opener with nothing after it yet.
-  const body = text.replace(/[*~]+\s*$/, "");
-  const outsideCode = body.replace(/`[^`]*`/g, "");
+  return closeEmphasis(text, codeSpans(text));
+}
+
+/** A link whose label or target is still arriving shows its label alone until it is complete. */
+function hideOpenLink(text: string): string {
+  const target = text.lastIndexOf("](");
+  if (target !== -1 && text.indexOf(")", target) === -1) {
+    const label = text.lastIndexOf("[", target);
+    if (label !== -1) return `${text.slice(0, bang(text, label))}${text.slice(label + 1, target)}`;
+  }
+  const label = text.lastIndexOf("[");
+  if (label !== -1 && text.indexOf("]", label) === -1)
+    return `${text.slice(0, bang(text, label))}${text.slice(label + 1)}`;
+  return text;
+}
+
+function bang(text: string, label: number): number {
+  return label > 0 && text[label - 1] === "!" ? label - 1 : label;
+}
+
+type Span = { readonly start: number; readonly end: number; readonly marks: string };
+
+/** Code spans of the line: a run of backticks closes on the next run of the same length. */
+function codeSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  let open: { start: number; length: number } | null = null;
+  for (let i = 0; i < text.length; ) {
+    if (text[i] !== "`") {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (text[j] === "`") j++;
+    if (open === null) open = { start: i, length: j - i };
+    else if (j - i === open.length) {
+      spans.push({ start: open.start, end: j, marks: "" });
+      open = null;
+    }
+    i = j;
+  }
+  if (open) spans.push({ start: open.start, end: open.start + open.length, marks: "`".repeat(open.length) });
+  return spans;
+}
+
+function openCodeSpan(text: string): Span | null {
+  const last = codeSpans(text).at(-1);
+  return last && last.marks !== "" ? last : null;
+}
+
+/**
+ * Emphasis and strike-through left open at the end of the line, closed where the text ends. Marks
+ * at the very end may be half of a closing pair or an opener with nothing after it yet: they go.
+ */
+function closeEmphasis(line: string, spans: readonly Span[]): string {
+  let end = line.length;
+  while (end > 0 && "*_~ \t".includes(line[end - 1]!)) end--;
+  const text = line.slice(0, end);
+  const openers: { mark: string; alive: boolean }[] = [];
+  const byMark = new Map<string, number[]>();
+  let span = 0;
+  for (let i = 0; i < text.length; ) {
+    while (span < spans.length && spans[span]!.end <= i) span++;
+    const inCode = span < spans.length && spans[span]!.start <= i;
+    const c = text[i]!;
+    if (inCode || !"*_~".includes(c)) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (text[j] === c) j++;
+    const before = text[i - 1] ?? " ";
+    const after = text[j] ?? " ";
+    const closes = !/\s/.test(before);
+    const opens = !/\s/.test(after) && !(c === "_" && /[\p{L}\p{N}]/u.test(before));
+    const stack = byMark.get(c) ?? [];
+    byMark.set(c, stack);
+    const top = stack.at(-1);
+    if (closes && top !== undefined) {
+      openers[top]!.alive = false;
+      stack.pop();
+    } else if (opens) {
+      stack.push(openers.length);
+      openers.push({ mark: c.repeat(Math.min(j - i, c === "~" ? 2 : 3)), alive: true });
+    }
+    i = j;
+  }
   let closing = "";
-  if (countRuns(outsideCode, "**") % 2 === 1) closing += "**";
-  if (countRuns(outsideCode, "~~") % 2 === 1) closing += "~~";
-  return body === text && closing === "" ? text : `${body}${closing}`;
-}
-
-function countRuns(text: string, mark: string): number {
-  let count = 0;
-  let at = text.indexOf(mark);
-  while (at !== -1) {
-    count++;
-    at = text.indexOf(mark, at + mark.length);
-  }
-  return count;
+  for (let k = openers.length - 1; k >= 0; k--) if (openers[k]!.alive) closing += openers[k]!.mark;
+  return text + closing;
 }
