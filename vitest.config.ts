@@ -4,7 +4,8 @@ import { defineConfig } from "vitest/config";
 import { chromiumPath } from "./scripts/chromium.ts";
 
 // CI runs the three projects at once on a shared machine; one retry absorbs a timing hiccup
-// there, while a real fault still fails twice. Locally nothing is retried.
+// there, while a real fault still fails twice. Locally nothing is retried. Every retried test
+// is listed at the end of the run, so that flakiness stays visible.
 const ciRetry = process.env.CI ? 1 : 0;
 
 export default defineConfig({
@@ -37,6 +38,7 @@ export default defineConfig({
   },
   test: {
     retry: ciRetry,
+    reporters: ["default", "./scripts/retriedTestsReporter.ts"],
     projects: [
       {
         extends: true,
@@ -53,6 +55,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["src/testing/appFonts.browser.ts"],
           testTimeout: 30_000,
           browser: {
             enabled: true,

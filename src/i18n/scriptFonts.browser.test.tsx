@@ -14,6 +14,10 @@ const samples: Readonly<Record<string, string>> = {
   zh: "你好！今天我能为你做些什么？尽管问我任何问题。历史记录、设置",
   ru: "Привет! Чем я могу помочь вам сегодня? Спросите меня о чём угодно",
   vi: "Xin chào! Hôm nay tôi có thể giúp gì cho bạn? Hãy hỏi tôi bất cứ điều gì",
+  // Not interface languages, but scripts an answer often carries.
+  he: "שלום! איך אפשר לעזור לך היום? שאל אותי כל דבר",
+  el: "Γεια σας! Πώς μπορώ να σας βοηθήσω σήμερα; Ρωτήστε με οτιδήποτε",
+  emoji: "👋😀🎉✈️❤️👍🏽🤖",
 };
 
 const size = 24;
@@ -38,7 +42,34 @@ function pixels(text: string, stack: string): string {
   return context.getImageData(0, 0, canvas.width, canvas.height).data.join();
 }
 
-/** The characters of a text that would show as the box of a missing glyph, or not at all. */
+/** Code point ranges of each bundled face, by family name without quotes. */
+function bundledRanges(): Map<string, [number, number][]> {
+  const byFamily = new Map<string, [number, number][]>();
+  for (const face of document.fonts) {
+    const family = face.family.replace(/^["']|["']$/g, "");
+    const ranges = byFamily.get(family) ?? [];
+    for (const part of face.unicodeRange.split(",")) {
+      const [from, to = from] = part.trim().replace(/^U\+/i, "").split("-");
+      ranges.push([Number.parseInt(from!, 16), Number.parseInt(to!, 16)]);
+    }
+    byFamily.set(family, ranges);
+  }
+  return byFamily;
+}
+
+/**
+ * Whether a font the app ships claims the character. A host font could draw it too, so drawing
+ * alone would pass on one machine and fail on the next.
+ */
+function bundled(character: string, stackRanges: readonly [number, number][]): boolean {
+  const code = character.codePointAt(0)!;
+  return stackRanges.some(([from, to]) => code >= from && code <= to);
+}
+
+/**
+ * The characters of a text that would show as the box of a missing glyph, or not at all, or
+ * that only a font of the host would draw.
+ */
 async function missingGlyphs(text: string, lang: string): Promise<string[]> {
   document.documentElement.lang = lang;
   const stack = fontStack();
@@ -48,7 +79,11 @@ async function missingGlyphs(text: string, lang: string): Promise<string[]> {
   const box = pixels("\u0378", stack);
   const characters = new Set([...text].filter((c) => !/^(\s|\u200D|\uFE0F)$/u.test(c)));
   const blank = pixels("", stack);
-  return [...characters].filter((c) => [box, blank].includes(pixels(c, stack)));
+  const ranges = bundledRanges();
+  const stackRanges = stack
+    .split(",")
+    .flatMap((family) => ranges.get(family.trim().replace(/^["']|["']$/g, "")) ?? []);
+  return [...characters].filter((c) => !bundled(c, stackRanges) || [box, blank].includes(pixels(c, stack)));
 }
 
 describe("script fonts", () => {

@@ -33,12 +33,13 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
 
   // Grows with its wrapped lines up to four, then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    element.style.height = "auto";
-    element.style.height = `${Math.min(element.scrollHeight, maxLines * lineHeight + 16)}px`;
-  }, [text]);
+  useLayoutEffect(() => fitHeight(field.current), [text]);
+  // Text measured before the bundled font arrived wraps differently once it has.
+  useEffect(() => {
+    const refit = () => fitHeight(field.current);
+    document.fonts.addEventListener("loadingdone", refit);
+    return () => document.fonts.removeEventListener("loadingdone", refit);
+  }, []);
 
   const submit = () => {
     console.log("submit");
@@ -96,6 +97,12 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
       )}
     </div>
   );
+}
+
+function fitHeight(element: HTMLTextAreaElement | null): void {
+  if (!element) return;
+  element.style.height = "auto";
+  element.style.height = `${Math.min(element.scrollHeight, maxLines * lineHeight + 16)}px`;
 }
 
 type TrailingProps = {
