@@ -4,6 +4,7 @@ import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
 import { NotificationService } from "../services/NotificationService.ts";
+import { canonicalLanguage } from "./locale.ts";
 import type { RegistrationStep } from "./ServiceRegistry.ts";
 
 /**
@@ -19,7 +20,13 @@ export function registrationSteps(): readonly RegistrationStep[] {
     { type: DatabaseService, factory: () => new DatabaseService().onInit() },
     // Settings reach the store through GeneralSettings, which the open DatabaseService backs.
     { type: NotificationService, factory: () => new NotificationService(device().notifications).onInit() },
-    { type: ChatApiService, ready: () => new ChatApiService().onInit() },
+    {
+      type: ChatApiService,
+      ready: () =>
+        new ChatApiService({
+          locale: canonicalLanguage(globalThis.navigator?.language || "en") || "en",
+        }).onInit(),
+    },
     { type: AnalyticsService, factory: () => new AnalyticsService().onInit() },
     { type: AppStateService, ready: () => new AppStateService().onInit() },
   ];
