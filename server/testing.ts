@@ -7,9 +7,14 @@ import { User } from "../src/models/user.ts";
 import { developmentSigningKey } from "../src/protocol/index.ts";
 import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
+import { writeExchangeLines } from "./exchangeLog.ts";
 import { type ProvidersConfig, providerTable } from "./providers/config.ts";
+import { readSettings, type ServerSettings } from "./settings.ts";
 
 /** Test support: the real server on a free loopback port, and a client that records an exchange. */
+
+// Tests read the exchange records through `onExchange` instead of the log lines.
+writeExchangeLines(false);
 
 export type RunningServer = {
   readonly url: string;
@@ -19,16 +24,14 @@ export type RunningServer = {
 
 export async function startServer(
   config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
-  overrides: Partial<ChatServerOptions> = {},
+  overrides: Partial<ChatServerOptions & Pick<ServerSettings, "upstream">> = {},
 ): Promise<RunningServer> {
   const http = createServer((_req, res) => res.writeHead(404).end());
+  const settings = readSettings({});
+  const { upstream, ...options } = { ...settings, ...overrides };
   const chat = attachChatServer(http, {
-    signingKey: developmentSigningKey,
-    providerFor: providerTable(config),
-    maxRequestBytes: 32 * 1024 * 1024,
-    maxSockets: 1000,
-    requestTimeoutMs: 10_000,
-    ...overrides,
+    ...options,
+    providerFor: providerTable(config, process.env, upstream),
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   const { port } = http.address() as AddressInfo;
