@@ -215,7 +215,9 @@ function errorOf(body: string): unknown {
 export function errorWords(error: unknown): string {
   if (typeof error === "string") return error;
   const message = field(error, "message") || field(error, "detail");
-  const code = field(error, "code") || field(error, "type");
+  // llama.cpp's "code" is the HTTP status; its "type" says more.
+  const named = field(error, "code");
+  const code = (Number.isNaN(Number(named)) ? named : "") || field(error, "type") || named;
   return [code, message].filter(Boolean).join(": ") || excerpt(JSON.stringify(error));
 }
 
