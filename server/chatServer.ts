@@ -1,9 +1,11 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { shapeFault } from "../src/protocol/index.ts";
 import { Exchange, type ExchangeOptions } from "./exchange.ts";
+import { peekFirstFrame } from "./firstFrame.ts";
 import type { Provider } from "./providers/provider.ts";
-import { createRequestChecker, type RequestCheckerOptions } from "./requestPool.ts";
+import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./requestPool.ts";
 
 export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
   Omit<RequestCheckerOptions, "signingKey"> & {
@@ -45,7 +47,12 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       watchLiveness(ws);
-      exchanges.add(new Exchange(ws, exchangeOptions, (done) => exchanges.delete(done)));
+      const exchange = new Exchange(ws, exchangeOptions, (done) => exchanges.delete(done));
+      exchanges.add(exchange);
+      peekFirstFrame(socket, prefixScanBytes, options.inlineBelowBytes, (start) => {
+        const fault = shapeFault(start);
+        if (fault !== null) exchange.refuseEarly(fault, () => socket.pause());
+      });
     });
   };
   http.on("upgrade", onUpgrade);

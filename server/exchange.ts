@@ -28,6 +28,8 @@ export class Exchange {
   private _unflushed = 0;
   private _roomWaiters: (() => void)[] = [];
   private _keepAlive: ReturnType<typeof setTimeout> | undefined;
+  private _asked = false;
+  private readonly _requestTimer: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -38,7 +40,7 @@ export class Exchange {
       () => this._fail(ErrorText.noRequestInTime, "refused"),
       _options.requestTimeoutMs,
     );
-    let asked = false;
+    this._requestTimer = timer;
     // Without a listener an 'error' event (oversized or broken frame) would end the process.
     _ws.on("error", () => {});
     _ws.on("close", () => {
@@ -46,8 +48,8 @@ export class Exchange {
       this._end({ outcome: "clientGone" });
     });
     _ws.on("message", (data, isBinary) => {
-      if (asked) return; // one request per socket
-      asked = true;
+      if (this._asked) return; // one request per socket
+      this._asked = true;
       clearTimeout(timer);
       if (isBinary) return this._fail(ErrorText.binaryFrame, "refused");
       _options.checker.check(frameBytes(data)).then(
@@ -59,6 +61,20 @@ export class Exchange {
       );
     });
     this._send(encodeServerFrame.connect());
+  }
+
+  /**
+   * The request's first bytes already show it cannot be one: the client hears why, then its
+   * socket goes without the rest being read (`stopReading` holds it back meanwhile).
+   */
+  refuseEarly(reason: string, stopReading: () => void): void {
+    if (this._asked || this._ended) return;
+    this._asked = true;
+    clearTimeout(this._requestTimer);
+    stopReading();
+    const ws = this._ws;
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeServerFrame.error(reason), () => ws.terminate());
+    this._end({ outcome: "refused", error: reason });
   }
 
   /** The server is stopping: the client hears why before its socket closes. */

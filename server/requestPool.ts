@@ -23,7 +23,7 @@ export type RequestChecker = {
 
 // How much of a large frame the event loop scans before handing it on: enough to refuse
 // nested-bracket floods at once, small enough to cost nothing.
-const prefixScanBytes = 64 * 1024;
+export const prefixScanBytes = 64 * 1024;
 
 // Workers run the TypeScript sources, as the server itself does: a small bootstrap registers
 // the TypeScript loader in the worker, then imports the worker module through it.
@@ -99,8 +99,7 @@ export function createRequestChecker(options: RequestCheckerOptions): RequestChe
       if (closed || queue.length >= options.maxQueued)
         return Promise.resolve({ ok: false, reason: ErrorText.serverBusy });
       return new Promise((resolve) => {
-        // A copy of its own, so the transfer cannot detach a buffer `ws` still shares.
-        queue.push({ job: { id: nextId++, bytes: new Uint8Array(frame) }, resolve });
+        queue.push({ job: { id: nextId++, bytes: ownBytes(frame) }, resolve });
         pump();
       });
     },
@@ -110,4 +109,13 @@ export function createRequestChecker(options: RequestCheckerOptions): RequestChe
       await Promise.all(slots.map((s) => s.worker.terminate()));
     },
   };
+}
+
+/**
+ * The frame's bytes in a buffer of their own, to be moved to a worker: a large message from
+ * `ws` already has one (it is gathered into a fresh buffer); a slice of a shared one is copied.
+ */
+function ownBytes(frame: Buffer): Uint8Array {
+  const whole = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
+  return whole ? new Uint8Array(frame.buffer, 0, frame.byteLength) : new Uint8Array(frame);
 }
