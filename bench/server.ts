@@ -87,6 +87,7 @@ for (let i = 0; i < 15; i++) alone.push(await timeOne());
 resetPeak();
 const during: number[] = [];
 for (let round = 0; round < 3; round++) {
+  const first = during.length;
   const flood = spawn(process.execPath, ["--input-type=module", "-e", floodCode, url, "8", "30"], {
     stdio: "inherit",
   });
@@ -98,7 +99,9 @@ for (let round = 0; round < 3; round++) {
   // Each round's exchanges start while its frames are on their way.
   while (!finished) during.push(await timeOne());
   await floodDone;
-  console.log(`  round ${round + 1}: slowest ${Math.max(...during.slice(-5)).toFixed(0)} ms, peak so far ${peakMb().toFixed(0)} MB`);
+  console.log(
+    `  round ${round + 1}: slowest ${Math.max(...during.slice(first)).toFixed(0)} ms, peak so far ${peakMb().toFixed(0)} MB`,
+  );
 }
 const floodPeakMb = peakMb();
 
