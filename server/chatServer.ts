@@ -51,7 +51,7 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
       exchanges.add(exchange);
       peekFirstFrame(socket, prefixScanBytes, options.inlineBelowBytes, (start) => {
         const fault = shapeFault(start);
-        if (fault !== null) exchange.refuseEarly(fault, () => socket.pause());
+        if (fault !== null) exchange.refuseEarly(fault, socket);
       });
     });
   };

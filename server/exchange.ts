@@ -1,8 +1,12 @@
+import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
 import { type ChatRequest, ErrorText, encodeServerFrame } from "../src/protocol/index.ts";
 import { type ExchangeRecord, logExchange } from "./exchangeLog.ts";
 import { type Provider, ProviderError } from "./providers/provider.ts";
 import type { RequestChecker } from "./requestPool.ts";
+
+// How long a refused connection that is still sending stays open for its error to be read.
+const lingerMs = 2_000;
 
 export type ExchangeOptions = {
   readonly providerFor: (model: string) => Provider;
@@ -64,16 +68,19 @@ export class Exchange {
   }
 
   /**
-   * The request's first bytes already show it cannot be one: the client hears why, then its
-   * socket goes without the rest being read (`stopReading` holds it back meanwhile).
+   * The request's first bytes already show it cannot be one: the rest is never read. The
+   * client hears why, then the connection ends from this side; `socket` goes for good once
+   * the client had time to read the error.
    */
-  refuseEarly(reason: string, stopReading: () => void): void {
+  refuseEarly(reason: string, socket: Duplex): void {
     if (this._asked || this._ended) return;
     this._asked = true;
     clearTimeout(this._requestTimer);
-    stopReading();
-    const ws = this._ws;
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeServerFrame.error(reason), () => ws.terminate());
+    socket.pause();
+    this._ws.send(encodeServerFrame.error(reason), () => {
+      socket.end();
+      setTimeout(() => socket.destroy(), lingerMs).unref();
+    });
     this._end({ outcome: "refused", error: reason });
   }
 
