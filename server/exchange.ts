@@ -32,6 +32,7 @@ export class Exchange {
   private _unflushed = 0;
   private _roomWaiters: (() => void)[] = [];
   private _keepAlive: ReturnType<typeof setTimeout> | undefined;
+  private _lastSentAt = 0;
   private _asked = false;
   private readonly _requestTimer: ReturnType<typeof setTimeout>;
 
@@ -166,13 +167,19 @@ export class Exchange {
         for (const wake of this._roomWaiters.splice(0)) wake();
       }
     });
-    clearTimeout(this._keepAlive);
-    if (!this._ended) {
-      this._keepAlive = setTimeout(
-        () => this._send(encodeServerFrame.keepAlive()),
-        this._options.keepAliveMs,
-      );
-    }
+    this._lastSentAt = performance.now();
+    if (this._keepAlive === undefined && !this._ended) this._armKeepAlive(this._options.keepAliveMs);
+  }
+
+  /** One timer per exchange, not one per frame: it looks back at the last frame when it fires. */
+  private _armKeepAlive(ms: number): void {
+    this._keepAlive = setTimeout(() => {
+      if (this._ended) return;
+      const quiet = performance.now() - this._lastSentAt;
+      if (quiet < this._options.keepAliveMs) return this._armKeepAlive(this._options.keepAliveMs - quiet);
+      this._keepAlive = undefined;
+      this._send(encodeServerFrame.keepAlive());
+    }, ms);
   }
 
   /**
