@@ -1,37 +1,42 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocket, WebSocketServer } from "ws";
-import {
-  type ChatRequest,
-  checkRequest,
-  type Decrypt,
-  ErrorText,
-  encodeServerFrame,
-} from "../src/protocol/index.ts";
-import { aesDecrypt } from "./aes.ts";
-import { type Provider, ProviderError, UnsafeContentError } from "./providers/provider.ts";
+import { type WebSocket, WebSocketServer } from "ws";
+import { shapeFault } from "../src/protocol/index.ts";
+import { Exchange, type ExchangeOptions } from "./exchange.ts";
+import { peekFirstFrame } from "./firstFrame.ts";
+import type { Provider } from "./providers/provider.ts";
+import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./requestPool.ts";
 
-export type ChatServerOptions = {
-  readonly signingKey: string;
-  /** The provider that answers a model's requests. */
-  readonly providerFor: (model: string) => Provider;
-  readonly maxRequestBytes: number;
-  readonly maxSockets: number;
-  /** How long a new socket may take to send its request. */
-  readonly requestTimeoutMs: number;
-};
+export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
+  Omit<RequestCheckerOptions, "signingKey"> & {
+    readonly signingKey: string;
+    /** The provider that answers a model's requests. */
+    readonly providerFor: (model: string) => Provider;
+    readonly maxRequestBytes: number;
+    readonly maxSockets: number;
+    /** Clients are pinged this often; one that missed the last ping is dropped. */
+    readonly pingIntervalMs: number;
+  };
 
 export type ChatServer = {
   /** Open sockets right now. */
   readonly openSockets: () => number;
-  /** Stops taking sockets, lets running exchanges finish for up to `graceMs`, then cuts the rest. */
+  /**
+   * Stops taking sockets, lets running exchanges finish for up to `graceMs`, then ends the
+   * rest with an error frame.
+   */
   readonly close: (graceMs: number) => Promise<void>;
 };
 
+// After the error frames of a cut, how long the clients get to close before their sockets go.
+const closeHandshakeMs = 1_000;
+
 /** Serves the chat protocol on the HTTP server's WebSocket upgrades. */
 export function attachChatServer(http: Server, options: ChatServerOptions): ChatServer {
-  const decrypt = aesDecrypt(Buffer.from(options.signingKey, "ascii"));
+  const checker = createRequestChecker(options);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
+  const exchanges = new Set<Exchange>();
+  const exchangeOptions: ExchangeOptions = { ...options, checker };
   let closing = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -40,9 +45,35 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveExchange(ws, decrypt, options));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      watchLiveness(ws);
+      const exchange = new Exchange(ws, exchangeOptions, (done) => exchanges.delete(done));
+      exchanges.add(exchange);
+      peekFirstFrame(socket, prefixScanBytes, options.inlineBelowBytes, (start) => {
+        const fault = shapeFault(start);
+        if (fault !== null) exchange.refuseEarly(fault, socket);
+      });
+    });
   };
   http.on("upgrade", onUpgrade);
+
+  // A phone that lost its network never closes its socket; its missing pong gives it away.
+  const alive = new WeakSet<WebSocket>();
+  const watchLiveness = (ws: WebSocket) => {
+    alive.add(ws);
+    ws.on("pong", () => alive.add(ws));
+  };
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, options.pingIntervalMs);
+  pinger.unref();
 
   return {
     openSockets: () => wss.clients.size,
@@ -50,89 +81,14 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
       closing = true;
       http.off("upgrade", onUpgrade);
       const deadline = Date.now() + graceMs;
-      while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      while (exchanges.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      for (const exchange of exchanges) exchange.cut();
+      const handshake = Date.now() + closeHandshakeMs;
+      while (wss.clients.size > 0 && Date.now() < handshake) await new Promise((r) => setTimeout(r, 20));
+      clearInterval(pinger);
       for (const ws of wss.clients) ws.terminate();
+      await checker.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
-}
-
-function serveExchange(ws: WebSocket, decrypt: Decrypt, options: ChatServerOptions): void {
-  const abort = new AbortController();
-  let answered = false;
-  // Without a listener an 'error' event (oversized or broken frame) would end the process.
-  ws.on("error", () => abort.abort());
-  ws.on("close", () => {
-    clearTimeout(timer);
-    abort.abort();
-  });
-  const timer = setTimeout(() => refuse(ws, ErrorText.noRequestInTime), options.requestTimeoutMs);
-
-  ws.on("message", (data, isBinary) => {
-    if (answered) return; // one request per socket
-    answered = true;
-    clearTimeout(timer);
-    if (isBinary) return refuse(ws, ErrorText.binaryFrame);
-    const checked = checkRequest(frameText(data), decrypt);
-    if (!checked.ok) return refuse(ws, checked.reason);
-    void answer(ws, options.providerFor(checked.request.model), checked.request, abort.signal);
-  });
-  send(ws, encodeServerFrame.connect());
-}
-
-async function answer(
-  ws: WebSocket,
-  provider: Provider,
-  request: ChatRequest,
-  signal: AbortSignal,
-): Promise<void> {
-  try {
-    for await (const reply of provider.reply(request, signal)) {
-      if (signal.aborted) return;
-      switch (reply.kind) {
-        case "message":
-          send(ws, encodeServerFrame.message(reply.text));
-          break;
-        case "predicts":
-          send(ws, encodeServerFrame.predicts(reply.predicts));
-          break;
-        case "image":
-          send(ws, encodeServerFrame.image(reply.png));
-          break;
-        case "frame":
-          send(ws, reply.text);
-          break;
-        case "hangUp":
-          ws.close();
-          return;
-      }
-    }
-    if (signal.aborted) return;
-    send(ws, encodeServerFrame.close());
-    ws.close();
-  } catch (error) {
-    if (signal.aborted) return;
-    refuse(ws, error instanceof UnsafeContentError ? ErrorText.nsfwContent : errorText(error));
-  }
-}
-
-function refuse(ws: WebSocket, message: string): void {
-  send(ws, encodeServerFrame.error(message));
-  ws.close();
-}
-
-function send(ws: WebSocket, frameText: string): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(frameText);
-}
-
-function frameText(data: WebSocket.RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
-}
-
-/** Only a provider's own messages reach the client; anything else may carry internals. */
-function errorText(error: unknown): string {
-  if (error instanceof ProviderError) return error.message;
-  console.error("provider failed:", error instanceof Error ? error.message : error);
-  return ErrorText.providerFailed;
 }

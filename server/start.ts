@@ -2,14 +2,20 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { attachChatServer } from "./chatServer.ts";
+import { guardConnections } from "./connectionGuard.ts";
 import { loadProvidersConfig, providerTable } from "./providers/config.ts";
 import { readSettings } from "./settings.ts";
 import { staticHandler } from "./staticFiles.ts";
 
 // The app and the chat server share one port, so the app's default endpoint ws://<page host>:8088 finds it.
 const settings = readSettings();
-const providerFor = providerTable(loadProvidersConfig(settings.providersPath));
+const providerFor = providerTable(
+  loadProvidersConfig(settings.providersPath),
+  process.env,
+  settings.upstream,
+);
 const http = createServer(staticHandler(fileURLToPath(new URL("../dist", import.meta.url))));
+guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
 const chat = attachChatServer(http, { ...settings, providerFor });
 
 http.on("error", (error) => {
@@ -29,7 +35,7 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     stopping = true;
     console.log(`${signal}: finishing open exchanges`);
     http.close();
-    await chat.close(5_000);
+    await chat.close(settings.shutdownGraceMs);
     http.closeAllConnections();
     process.exit(0);
   });

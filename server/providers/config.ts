@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { DemoProvider } from "./demo.ts";
-import { OpenAiProvider } from "./openai.ts";
+import { defaultImageModel, OpenAiProvider } from "./openai.ts";
 import type { Provider } from "./provider.ts";
 import { ScriptedProvider, type ScriptStep } from "./scripted.ts";
+import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";
 
 /**
  * Which provider answers which model. The JSON file named by TELLIMO_PROVIDERS:
@@ -65,15 +66,21 @@ export function loadProvidersConfig(
 export function providerTable(
   config: ProvidersConfig,
   env: NodeJS.ProcessEnv = process.env,
+  upstream: UpstreamSettings = defaultUpstreamSettings,
 ): (model: string) => Provider {
-  const fallback = build(config.default ?? { type: "demo" }, "default", env);
+  const fallback = build(config.default ?? { type: "demo" }, "default", env, upstream);
   const byModel = new Map<string, Provider>();
   for (const [model, entry] of Object.entries(config.models ?? {}))
-    byModel.set(model, build(entry, `models.${model}`, env));
+    byModel.set(model, build(entry, `models.${model}`, env, upstream));
   return (model) => byModel.get(model) ?? fallback;
 }
 
-function build(entry: ProviderConfig, where: string, env: NodeJS.ProcessEnv): Provider {
+function build(
+  entry: ProviderConfig,
+  where: string,
+  env: NodeJS.ProcessEnv,
+  upstream: UpstreamSettings,
+): Provider {
   switch (entry?.type) {
     case "demo":
       return new DemoProvider(entry);
@@ -82,11 +89,14 @@ function build(entry: ProviderConfig, where: string, env: NodeJS.ProcessEnv): Pr
       return new ScriptedProvider(entry.steps);
     case "openai":
       if (typeof entry.baseUrl !== "string") throw new Error(`providers ${where}: "baseUrl" must be a URL`);
+      if (entry.apiKeyEnv && !env[entry.apiKeyEnv])
+        console.warn(`providers ${where}: ${entry.apiKeyEnv} is not set; requests go without an API key`);
       return new OpenAiProvider({
         baseUrl: entry.baseUrl,
-        apiKey: entry.apiKeyEnv ? (env[entry.apiKeyEnv] ?? null) : null,
+        apiKey: entry.apiKeyEnv ? env[entry.apiKeyEnv] || null : null,
         model: entry.model ?? null,
-        imageModel: entry.imageModel ?? "dall-e-3",
+        imageModel: entry.imageModel ?? defaultImageModel,
+        upstream,
       });
     default:
       throw new Error(`providers ${where}: "type" must be "demo", "openai" or "scripted"`);

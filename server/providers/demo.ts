@@ -13,6 +13,10 @@ export class DemoProvider implements Provider {
     this._delayMs = options.chunkDelayMs ?? 40;
   }
 
+  describe(): { provider: string } {
+    return { provider: "demo" };
+  }
+
   async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
     const question = request.turns.at(-1)?.text.trim() ?? "";
     if (isImageModel(request.model)) {

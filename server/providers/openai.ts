@@ -1,6 +1,10 @@
+import type { Response } from "undici";
 import { isImageModel } from "../../src/models/chatModel.ts";
-import type { ChatRequest } from "../../src/protocol/index.ts";
+import { type ChatRequest, ErrorText } from "../../src/protocol/index.ts";
+import { type ChatMessage, followUpPrompt, readPredicts, toMessages } from "./conversation.ts";
 import { type Provider, ProviderError, type Reply, UnsafeContentError } from "./provider.ts";
+import { type SseEvent, serverSentEvents } from "./sse.ts";
+import { bodyFailure, classify, errorWords, Upstream, type UpstreamSettings } from "./upstream.ts";
 
 export type OpenAiOptions = {
   /** For example https://api.openai.com/v1 or http://127.0.0.1:11434/v1 (Ollama). */
@@ -9,142 +13,165 @@ export type OpenAiOptions = {
   /** The chat model id, else the request's model name; `imageModel` answers the image model. */
   readonly model: string | null;
   readonly imageModel: string;
+  readonly upstream: UpstreamSettings;
 };
 
-type ContentPart = { type: "text"; text: string } | { type: "image_url"; image_url: { url: string } };
-type ChatMessage = { role: "user" | "assistant" | "system"; content: string | ContentPart[] };
+/** The image model used where none is configured; its predecessors are shut down. */
+export const defaultImageModel = "gpt-image-1";
+// A generated image larger than this is not one.
+const maxImageBytes = 20 * 1024 * 1024;
 
-const followUpPrompt =
-  'Suggest three short follow-up questions the user might ask next. Answer only with JSON: {"predicts":["…","…","…"]}';
-
-/** Any OpenAI-compatible endpoint: streamed chat completions and the images endpoint. */
+/**
+ * Any OpenAI-compatible endpoint (OpenAI, Ollama, LM Studio, vLLM, llama.cpp): streamed chat
+ * completions and the images endpoint. An answer is complete only when the stream says so
+ * ("[DONE]" or a finish reason of "stop"); anything else ends the exchange as an error.
+ */
 export class OpenAiProvider implements Provider {
-  constructor(private readonly _options: OpenAiOptions) {}
+  private readonly _upstream: Upstream;
+
+  constructor(private readonly _options: OpenAiOptions) {
+    this._upstream = new Upstream(_options.baseUrl, _options.apiKey, _options.upstream);
+  }
+
+  describe(request: ChatRequest): { provider: string; upstreamModel: string } {
+    return { provider: "openai", upstreamModel: this._modelFor(request) };
+  }
 
   async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
+    const model = this._modelFor(request);
     if (isImageModel(request.model)) {
-      yield { kind: "image", png: await this._image(request.turns.at(-1)?.text ?? "", signal) };
+      yield { kind: "image", png: await this._image(model, request.turns.at(-1)?.text ?? "", signal) };
       return;
     }
-    const model = this._options.model ?? request.model;
-    const messages = toMessages(request);
     let answer = "";
-    for await (const chunk of this._stream(model, messages, signal)) {
+    for await (const chunk of this._stream(model, toMessages(request), signal)) {
       answer += chunk;
       yield { kind: "message", text: chunk };
     }
-    const predicts = await this._followUps(
-      model,
-      [...messages, { role: "assistant", content: answer }],
-      signal,
-    );
-    if (predicts) yield { kind: "predicts", predicts };
+    // Text only: the photo was seen once, and a follow-up needs no second look.
+    const followUp: ChatMessage[] = [
+      ...toMessages(request, false),
+      { role: "assistant", content: answer },
+      { role: "user", content: followUpPrompt(request.locale) },
+    ];
+    yield { kind: "followUps", fetch: (wait) => this._followUps(model, followUp, wait) };
+  }
+
+  private _modelFor(request: ChatRequest): string {
+    return isImageModel(request.model) ? this._options.imageModel : (this._options.model ?? request.model);
   }
 
   private async *_stream(model: string, messages: ChatMessage[], signal: AbortSignal): AsyncIterable<string> {
-    const response = await this._post("/chat/completions", { model, messages, stream: true }, signal);
-    for await (const event of serverSentEvents(response, signal)) {
-      if (event === "[DONE]") return;
-      const choice = parseJson(event)?.choices?.[0];
-      if (choice?.delta?.refusal) throw new UnsafeContentError(String(choice.delta.refusal));
-      if (choice?.finish_reason === "content_filter") throw new UnsafeContentError("content filter");
-      const text = choice?.delta?.content;
-      if (typeof text === "string" && text !== "") yield text;
+    const response = await this._upstream.post(
+      "/chat/completions",
+      { model, messages, stream: true },
+      signal,
+    );
+    const type = response.headers.get("content-type") ?? "";
+    if (!type.includes("text/event-stream")) {
+      yield* this._wholeAnswer(response, type);
+      return;
     }
+    let complete = false;
+    try {
+      for await (const event of serverSentEvents(response.body as AsyncIterable<Uint8Array>)) {
+        const chunk = this._chunk(event);
+        if (chunk.text) yield chunk.text;
+        if (chunk.end === "finished") complete = true;
+        if (chunk.end === "done") {
+          complete = true;
+          break;
+        }
+      }
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw bodyFailure(
+        error instanceof Error && error.name === "SseTooLargeError"
+          ? new ProviderError(ErrorText.answerBroken, error.message)
+          : error,
+        this._options.upstream,
+      );
+    } finally {
+      await response.body?.cancel().catch(() => {});
+    }
+    if (!complete)
+      throw new ProviderError(ErrorText.answerCutOff, "the stream ended without a finish reason or [DONE]");
   }
 
-  /** Follow-ups are a nicety: a model that cannot give them leaves the answer without. */
+  /** One event's text, and whether it ends the answer; failures throw. */
+  private _chunk(event: SseEvent): { text: string; end: "done" | "finished" | null } {
+    // An older llama.cpp reports failures (its context overflow among them) as an "error" field.
+    if (event.error !== null) throw this._streamError(parseJson(event.error) ?? event.error);
+    if (event.data === null) return { text: "", end: null };
+    if (event.data.trim() === "[DONE]") return { text: "", end: "done" };
+    const json = parseJson(event.data);
+    if (json === null)
+      throw new ProviderError(ErrorText.answerBroken, `an event is not JSON: ${event.data.slice(0, 200)}`);
+    if (json.error) throw this._streamError(json.error);
+    const choice = json.choices?.[0];
+    if (!choice) return { text: "", end: null };
+    if (choice.delta?.refusal) throw new UnsafeContentError(`refusal: ${String(choice.delta.refusal)}`);
+    const reason = choice.finish_reason;
+    if (reason === "length") throw new ProviderError(ErrorText.answerCutOff, 'finish_reason "length"');
+    if (reason === "content_filter") throw new UnsafeContentError('finish_reason "content_filter"');
+    // Reasoning deltas ("reasoning", "reasoning_content") are not shown; they only keep the stream alive.
+    const text = typeof choice.delta?.content === "string" ? choice.delta.content : "";
+    return { text, end: typeof reason === "string" && reason !== "" ? "finished" : null };
+  }
+
+  private _streamError(error: unknown): ProviderError {
+    return classify(error, null, `error in the stream: ${this._upstream.redact(errorWords(error))}`);
+  }
+
+  /** A service that answered `stream: true` with one JSON body: its whole answer, or its error. */
+  private async *_wholeAnswer(response: Response, type: string): AsyncIterable<string> {
+    if (!type.includes("json")) {
+      await response.body?.cancel().catch(() => {});
+      throw new ProviderError(
+        ErrorText.answerBroken,
+        `the answer came as "${type || "no content type"}", not as an event stream`,
+      );
+    }
+    const json = await this._upstream.json(response);
+    if (json?.error) throw this._streamError(json.error);
+    const choice = json?.choices?.[0];
+    const text = choice?.message?.content;
+    if (typeof text !== "string")
+      throw new ProviderError(ErrorText.answerBroken, "a JSON answer without choices[0].message.content");
+    if (choice.finish_reason === "length")
+      throw new ProviderError(ErrorText.answerCutOff, 'finish_reason "length"');
+    if (choice.finish_reason === "content_filter")
+      throw new UnsafeContentError('finish_reason "content_filter"');
+    if (text) yield text;
+  }
+
   private async _followUps(
     model: string,
     messages: ChatMessage[],
     signal: AbortSignal,
   ): Promise<string[] | null> {
-    try {
-      const response = await this._post(
-        "/chat/completions",
-        { model, messages: [...messages, { role: "user", content: followUpPrompt }] },
-        signal,
-      );
-      const text = (await response.json())?.choices?.[0]?.message?.content;
-      const json =
-        typeof text === "string" ? parseJson(text.slice(text.indexOf("{"), text.lastIndexOf("}") + 1)) : null;
-      const predicts = json?.predicts;
-      if (!Array.isArray(predicts)) return null;
-      return predicts.filter((p): p is string => typeof p === "string").slice(0, 3);
-    } catch (error) {
-      if (signal.aborted) throw error;
-      return null;
-    }
+    const response = await this._upstream.post(
+      "/chat/completions",
+      { model, messages, stream: false },
+      signal,
+      false,
+    );
+    const text = (await this._upstream.json(response))?.choices?.[0]?.message?.content;
+    return typeof text === "string" ? readPredicts(text) : null;
   }
 
-  private async _image(prompt: string, signal: AbortSignal): Promise<Uint8Array> {
-    const response = await this._post(
+  private async _image(model: string, prompt: string, signal: AbortSignal): Promise<Uint8Array> {
+    // Only the DALL·E models take `response_format`; their successors refuse it and answer Base64.
+    const format = /^dall-e/i.test(model) ? { response_format: "b64_json" } : {};
+    const response = await this._upstream.post(
       "/images/generations",
-      { model: this._options.imageModel, prompt, n: 1, size: "1024x1024", response_format: "b64_json" },
+      { model, prompt, n: 1, size: "1024x1024", ...format },
       signal,
     );
-    const b64 = (await response.json())?.data?.[0]?.b64_json;
-    if (typeof b64 !== "string") throw new ProviderError("the image service sent no image");
-    return new Uint8Array(Buffer.from(b64, "base64"));
-  }
-
-  private async _post(path: string, body: unknown, signal: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = { "content-type": "application/json" };
-    if (this._options.apiKey) headers.authorization = `Bearer ${this._options.apiKey}`;
-    const url = `${this._options.baseUrl.replace(/\/+$/, "")}${path}`;
-    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal });
-    if (response.ok) return response;
-    const error = parseJson(await response.text())?.error;
-    const code = `${error?.code ?? ""} ${error?.type ?? ""}`;
-    if (/content_policy|content_filter|safety|moderation/i.test(code)) throw new UnsafeContentError(code);
-    throw new ProviderError(`the model service answered ${response.status}`);
-  }
-}
-
-/** The conversation as chat roles; the photo goes with the newest message only. */
-export function toMessages(request: ChatRequest): ChatMessage[] {
-  const last = request.turns.length - 1;
-  return request.turns.map((turn, i): ChatMessage => {
-    const role = turn.author === "bot" ? "assistant" : "user";
-    if (i !== last || !request.image) return { role, content: turn.text };
-    const parts: ContentPart[] = [{ type: "image_url", image_url: { url: dataUrl(request.image) } }];
-    if (turn.text) parts.unshift({ type: "text", text: turn.text });
-    return { role, content: parts };
-  });
-}
-
-function dataUrl(bytes: Uint8Array): string {
-  const type =
-    bytes[0] === 0x89
-      ? "image/png"
-      : bytes[0] === 0x47
-        ? "image/gif"
-        : bytes[0] === 0x52
-          ? "image/webp"
-          : "image/jpeg";
-  return `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
-}
-
-/** The "data:" payloads of a server-sent event stream. */
-async function* serverSentEvents(response: Response, signal: AbortSignal): AsyncIterable<string> {
-  if (!response.body) return;
-  const decoder = new TextDecoder();
-  let buffered = "";
-  for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
-    if (signal.aborted) return;
-    buffered += decoder.decode(bytes, { stream: true });
-    let end = buffered.search(/\r?\n\r?\n/);
-    while (end >= 0) {
-      const event = buffered.slice(0, end);
-      buffered = buffered.slice(buffered.slice(end).match(/^\r?\n\r?\n/)![0].length + end);
-      const data = event
-        .split(/\r?\n/)
-        .filter((line) => line.startsWith("data:"))
-        .map((line) => line.slice(5).replace(/^ /, ""))
-        .join("\n");
-      if (data) yield data;
-      end = buffered.search(/\r?\n\r?\n/);
-    }
+    const image = (await this._upstream.json(response))?.data?.[0];
+    if (typeof image?.b64_json === "string") return new Uint8Array(Buffer.from(image.b64_json, "base64"));
+    if (typeof image?.url === "string") return this._upstream.download(image.url, maxImageBytes, signal);
+    throw new ProviderError(ErrorText.answerBroken, "the image service sent no image (no b64_json, no url)");
   }
 }
 

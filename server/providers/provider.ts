@@ -1,9 +1,15 @@
 import type { ChatRequest } from "../../src/protocol/index.ts";
+import { ErrorText } from "../../src/protocol/index.ts";
 
 /** One step of an answer; the server turns each into a frame. */
 export type Reply =
   | { readonly kind: "message"; readonly text: string }
   | { readonly kind: "predicts"; readonly predicts: readonly string[] }
+  /**
+   * The answer is complete; follow-up suggestions may come from a second request. The server
+   * waits for them a bounded time and ends the exchange either way: they never cost the answer.
+   */
+  | { readonly kind: "followUps"; readonly fetch: (signal: AbortSignal) => Promise<readonly string[] | null> }
   | { readonly kind: "image"; readonly png: Uint8Array }
   /** Test scripts only: any text frame, sent as it stands. */
   | { readonly kind: "frame"; readonly text: string }
@@ -12,20 +18,31 @@ export type Reply =
 
 /** Answers one verified request. Stops early when `signal` aborts (the client went away). */
 export interface Provider {
+  /** The provider's type and, where it differs from the app's model, the model it asks; for the log. */
+  describe(request: ChatRequest): { readonly provider: string; readonly upstreamModel?: string };
   reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply>;
 }
 
-/** The provider refused the content as unsafe; the client is told "nsfw content". */
-export class UnsafeContentError extends Error {
-  constructor(detail: string) {
-    super(detail);
-    this.name = "UnsafeContentError";
+/**
+ * A provider failure: `message` is fit to show the client (one of the protocol's error texts),
+ * `detail` is for the operator's log (the upstream's own words; never a key or user content).
+ */
+export class ProviderError extends Error {
+  override name = "ProviderError";
+  constructor(
+    message: string,
+    readonly detail: string = message,
+  ) {
+    super(message);
   }
 }
 
-/** A provider failure whose message is fit to show the client. */
-export class ProviderError extends Error {
-  override name = "ProviderError";
+/** The provider refused the content as unsafe; the client is told "nsfw content". */
+export class UnsafeContentError extends ProviderError {
+  override name = "UnsafeContentError";
+  constructor(detail: string) {
+    super(ErrorText.nsfwContent, detail);
+  }
 }
 
 /** Resolves after `ms`, or at once when the signal aborts. */

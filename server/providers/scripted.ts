@@ -14,6 +14,10 @@ export type ScriptStep =
 export class ScriptedProvider implements Provider {
   constructor(private readonly _steps: readonly ScriptStep[]) {}
 
+  describe(): { provider: string } {
+    return { provider: "scripted" };
+  }
+
   async *reply(_request: unknown, signal: AbortSignal): AsyncIterable<Reply> {
     for (const step of this._steps) {
       if ("silent" in step) {

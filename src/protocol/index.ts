@@ -39,7 +39,7 @@
 export type { RequestContext, SignedRequest } from "./request.ts";
 export { payloadText, requestFrameText, signRequest } from "./request.ts";
 export type { ChatRequest, ChatTurn, CheckResult, WireAuthor } from "./requestCheck.ts";
-export { checkRequest } from "./requestCheck.ts";
+export { checkRequest, maxRequestDepth, shapeFault } from "./requestCheck.ts";
 export type { Dropped, ServerFrame } from "./serverFrame.ts";
 export { encodeServerFrame, parseServerFrame } from "./serverFrame.ts";
 export type { Decrypt, Encrypter } from "./signing.ts";

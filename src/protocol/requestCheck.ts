@@ -41,6 +41,8 @@ export type CheckResult =
 type Json = Record<string, unknown>;
 
 export function checkRequest(frameText: string, decrypt: Decrypt): CheckResult {
+  const fault = shapeFault(frameText);
+  if (fault !== null) return refuse(fault);
   let frame: unknown;
   try {
     frame = JSON.parse(frameText);
@@ -60,6 +62,34 @@ export function checkRequest(frameText: string, decrypt: Decrypt): CheckResult {
   if (!signatureMatches(frame.sign, payload.iv, rawData, decrypt))
     return refuse("the signature does not match");
   return { ok: true, request: payload.request };
+}
+
+/**
+ * Deepest nesting a request can have: frame, "data", "messages", one element. Anything deeper
+ * is refused before parsing, so a frame of `[[[…]]]` costs a scan, not a parse tree.
+ */
+export const maxRequestDepth = 4;
+
+/**
+ * Why `text` (the whole frame, or its first part) cannot be a request, or null. Linear and
+ * allocation-free: it skips string contents with `indexOf`, so megabytes of Base64 pass fast.
+ */
+export function shapeFault(text: string): string | null {
+  const start = skipSpace(text, 0);
+  if (start < text.length && text[start] !== "{") return "the request is not a JSON object";
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let quote = text.indexOf('"', i + 1);
+      while (quote >= 0 && isEscaped(text, quote)) quote = text.indexOf('"', quote + 1);
+      if (quote < 0) return null; // an unterminated string: the parse will say so
+      i = quote;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > maxRequestDepth) return "the request is nested deeper than any request";
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return null;
 }
 
 function readPayload(data: Json): { request: ChatRequest; iv: Uint8Array } | string {

@@ -12,6 +12,7 @@ import {
   parseServerFrame,
   protocolVersion,
   requestFrameText,
+  shapeFault,
   signRequest,
 } from "./index.ts";
 
@@ -83,6 +84,7 @@ describe("a signed request through the server's check", () => {
 describe("server frames", () => {
   it.each([
     [encodeServerFrame.connect(), { kind: "connect" }],
+    [encodeServerFrame.keepAlive(), { kind: "ignored" }],
     [encodeServerFrame.close(), { kind: "close" }],
     [
       encodeServerFrame.image(new Uint8Array([0, 255, 7])),
@@ -108,5 +110,22 @@ describe("server frames", () => {
         },
       ),
     );
+  });
+});
+
+describe("the shape check before parsing", () => {
+  const deep = `{"data":{"messages":[{"user":"x","extra":[1]}]}}`;
+  it.each([
+    ["nesting past a request's depth", deep, "the request is nested deeper than any request"],
+    ["30 MB of brackets", "[".repeat(30 * 1024 * 1024), "the request is not a JSON object"],
+    [
+      "an object of brackets",
+      `{"a":${"[".repeat(1_000_000)}`,
+      "the request is nested deeper than any request",
+    ],
+    ["brackets inside strings", `{"data":{"messages":[{"user":"[[[{{{\\"[[["}]}}`, null],
+    ["an escaped backslash before a quote", `{"a":"\\\\","b":{"c":[{"d":1}]}}`, null],
+  ])("%s", (_name, text, fault) => {
+    expect(shapeFault(text)).toBe(fault);
   });
 });

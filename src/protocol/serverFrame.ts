@@ -23,6 +23,11 @@ export const encodeServerFrame = {
   predicts: (predicts: readonly string[]): string =>
     JSON.stringify({ status: Status.active, predict: JSON.stringify({ predicts }) }),
   image: (png: Uint8Array): string => JSON.stringify({ status: Status.active, image: encodeBase64(png) }),
+  /**
+   * An "active" frame with nothing to act on: a client that follows the protocol does nothing
+   * with it, but it is a frame, so it resets the client's idle timer while the model thinks.
+   */
+  keepAlive: (): string => JSON.stringify({ status: Status.active }),
   close: (): string => JSON.stringify({ status: Status.close }),
   error: (message: string): string => JSON.stringify({ status: Status.error, message }),
 };

@@ -16,8 +16,8 @@ export const Status = {
 export type Status = (typeof Status)[keyof typeof Status];
 
 /**
- * Error texts both ends know by heart. The server sends the first four in an "error" frame;
- * the client makes up the rest itself when the connection, not the server, fails.
+ * Error texts both ends know by heart. The server sends all but the last three in an "error"
+ * frame; the client makes up those three itself when the connection, not the server, fails.
  */
 export const ErrorText = {
   /** The provider refused the content; the model's error kinds tell it by exactly this text. */
@@ -26,6 +26,19 @@ export const ErrorText = {
   binaryFrame: "binary frames are not accepted",
   /** Any provider failure whose message is not fit to show. */
   providerFailed: "the provider failed",
+  requestTooLarge: "the request is too large to check",
+  serverBusy: "the server is busy",
+  serverStopping: "the server is restarting",
+  /** The model service's own failures, by cause; the server logs the service's own words. */
+  upstreamUnreachable: "the model service cannot be reached",
+  upstreamTimeout: "the model service did not answer in time",
+  upstreamAuth: "the model service refused the server's API key",
+  modelNotFound: "the model service does not have this model",
+  upstreamBusy: "the model service is busy",
+  upstreamFailed: "the model service failed",
+  contextTooLong: "the conversation is too long for the model",
+  answerCutOff: "the answer was cut off before its end",
+  answerBroken: "the model service sent an answer the server cannot read",
   timeout: "timeout",
   connectionLost: "connection lost",
   connectionError: "connection error",

@@ -1,15 +1,28 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "../../server/chatServer.ts";
+import { writeExchangeLines } from "../../server/exchangeLog.ts";
 import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
+import { readSettings, type ServerSettings } from "../../server/settings.ts";
 import type { Author } from "../models/author.ts";
 import { ChatMessage } from "../models/message.ts";
 import { User } from "../models/user.ts";
-import { developmentSigningKey } from "../protocol/index.ts";
+import {
+  createEncrypter,
+  developmentSigningKey,
+  newIv,
+  protocolVersion,
+  requestFrameText,
+  signRequest,
+} from "../protocol/index.ts";
 import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../services/ChatApiService.ts";
 
 /** Test support: the real server on a free loopback port, and a client that records an exchange. */
+
+// Tests read the exchange records through `onExchange` instead of the log lines.
+writeExchangeLines(false);
 
 export type RunningServer = {
   readonly url: string;
@@ -19,16 +32,14 @@ export type RunningServer = {
 
 export async function startServer(
   config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
-  overrides: Partial<ChatServerOptions> = {},
+  overrides: Partial<ChatServerOptions & Pick<ServerSettings, "upstream">> = {},
 ): Promise<RunningServer> {
   const http = createServer((_req, res) => res.writeHead(404).end());
+  const settings = readSettings({});
+  const { upstream, ...options } = { ...settings, ...overrides };
   const chat = attachChatServer(http, {
-    signingKey: developmentSigningKey,
-    providerFor: providerTable(config),
-    maxRequestBytes: 32 * 1024 * 1024,
-    maxSockets: 1000,
-    requestTimeoutMs: 10_000,
-    ...overrides,
+    ...options,
+    providerFor: providerTable(config, process.env, upstream),
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   const { port } = http.address() as AddressInfo;
@@ -89,4 +100,57 @@ export function recordExchange(
 
 export function question(text: string, author?: Author, image: Uint8Array | null = null): ChatMessage {
   return ChatMessage.create(text, author ?? 0, image);
+}
+
+/** A request frame as the app signs it, for sockets driven by hand. */
+export async function signedRequestFrame(
+  newestFirst: readonly ChatMessage[],
+  model = "gpt-4o-mini",
+): Promise<string> {
+  const encrypter = createEncrypter(new TextEncoder().encode(developmentSigningKey));
+  const context = {
+    userId: "5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10",
+    model,
+    version: protocolVersion,
+    locale: "en",
+  };
+  return requestFrameText(await signRequest(newestFirst, context, newIv(), encrypter));
+}
+
+export type SpawnedServer = {
+  readonly url: string;
+  readonly child: ChildProcess;
+  readonly output: () => string;
+};
+
+/**
+ * `server/start.ts` as its own process, as an operator runs it; `shell` goes before it (a
+ * `ulimit`, say). Node itself runs it (tsx as a loader), so a signal to the child reaches the server.
+ */
+export async function spawnServer(env: Record<string, string>, shell = ""): Promise<SpawnedServer> {
+  const node = [process.execPath, "--import", "tsx", "server/start.ts"].map((a) => `'${a}'`).join(" ");
+  const child = spawn("sh", ["-c", `${shell} exec ${node}`], {
+    env: { ...process.env, TELLIMO_PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr!.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start in 30 s:\n${output}`)), 30_000);
+    const look = () => {
+      const match = /chat server (ws:\/\/\S+)\)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout!.off("data", look);
+      resolve(match[1]!);
+    };
+    child.stdout!.on("data", look);
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+  return { url, child, output: () => output };
 }

@@ -1,0 +1,236 @@
+import type { Duplex } from "node:stream";
+import { WebSocket } from "ws";
+import { type ChatRequest, ErrorText, encodeServerFrame } from "../src/protocol/index.ts";
+import { type ExchangeRecord, logExchange } from "./exchangeLog.ts";
+import { type Provider, ProviderError } from "./providers/provider.ts";
+import type { RequestChecker } from "./requestPool.ts";
+
+// How long a refused connection that is still sending stays open for its error to be read.
+const lingerMs = 2_000;
+
+export type ExchangeOptions = {
+  readonly providerFor: (model: string) => Provider;
+  readonly checker: RequestChecker;
+  /** How long a new socket may take to send its request. */
+  readonly requestTimeoutMs: number;
+  /** A frame goes out at least this often while the upstream is silent (reasoning, queueing). */
+  readonly keepAliveMs: number;
+  /** How long a complete answer's end waits for its follow-up suggestions. */
+  readonly predictsWaitMs: number;
+  /** Bytes sent but not yet taken by the client's socket, at most; beyond it the upstream waits. */
+  readonly sendBufferBytes: number;
+  /** A client that stays over that bound this long is dropped. */
+  readonly slowClientMs: number;
+};
+
+/** One socket, one request, one answer: its life from "connect" to its end. */
+export class Exchange {
+  private readonly _abort = new AbortController();
+  private readonly _startedAt = performance.now();
+  private _record: { -readonly [K in keyof ExchangeRecord]?: ExchangeRecord[K] } = {};
+  private _ended = false;
+  private _unflushed = 0;
+  private _roomWaiters: (() => void)[] = [];
+  private _keepAlive: ReturnType<typeof setTimeout> | undefined;
+  private _lastSentAt = 0;
+  private _asked = false;
+  private readonly _requestTimer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly _ws: WebSocket,
+    private readonly _options: ExchangeOptions,
+    private readonly _onEnd: (exchange: Exchange) => void,
+  ) {
+    const timer = setTimeout(
+      () => this._fail(ErrorText.noRequestInTime, "refused"),
+      _options.requestTimeoutMs,
+    );
+    this._requestTimer = timer;
+    // Without a listener an 'error' event (oversized or broken frame) would end the process.
+    _ws.on("error", () => {});
+    _ws.on("close", () => {
+      clearTimeout(timer);
+      this._end({ outcome: "clientGone" });
+    });
+    _ws.on("message", (data, isBinary) => {
+      if (this._asked) return; // one request per socket
+      this._asked = true;
+      clearTimeout(timer);
+      if (isBinary) return this._fail(ErrorText.binaryFrame, "refused");
+      _options.checker.check(frameBytes(data)).then(
+        (checked) => {
+          if (!checked.ok) return this._fail(checked.reason, "refused");
+          return this._answer(checked.request);
+        },
+        (error) => this._fail(ErrorText.providerFailed, "failed", describe(error)),
+      );
+    });
+    this._send(encodeServerFrame.connect());
+  }
+
+  /**
+   * The request's first bytes already show it cannot be one: the rest is never read. The
+   * client hears why, then the connection ends from this side; `socket` goes for good once
+   * the client had time to read the error.
+   */
+  refuseEarly(reason: string, socket: Duplex): void {
+    if (this._asked || this._ended) return;
+    this._asked = true;
+    clearTimeout(this._requestTimer);
+    socket.pause();
+    this._ws.send(encodeServerFrame.error(reason), () => {
+      socket.end();
+      setTimeout(() => socket.destroy(), lingerMs).unref();
+    });
+    this._end({ outcome: "refused", error: reason });
+  }
+
+  /** The server is stopping: the client hears why before its socket closes. */
+  cut(): void {
+    this._fail(ErrorText.serverStopping, "cut");
+  }
+
+  private async _answer(request: ChatRequest): Promise<void> {
+    const signal = this._abort.signal;
+    const provider = this._options.providerFor(request.model);
+    this._record = { model: request.model, ...provider.describe(request) };
+    try {
+      for await (const reply of provider.reply(request, signal)) {
+        if (this._ended) return;
+        switch (reply.kind) {
+          case "message":
+            this._send(encodeServerFrame.message(reply.text));
+            break;
+          case "predicts":
+            this._send(encodeServerFrame.predicts(reply.predicts));
+            this._record.predicts = "sent";
+            break;
+          case "followUps":
+            await this._followUps(reply.fetch);
+            break;
+          case "image":
+            this._send(encodeServerFrame.image(reply.png));
+            break;
+          case "frame":
+            this._send(reply.text);
+            break;
+          case "hangUp":
+            this._ws.close();
+            return;
+        }
+        if (!(await this._room())) return;
+      }
+      if (this._ended) return;
+      this._send(encodeServerFrame.close());
+      this._end({ outcome: "answered" });
+      this._ws.close();
+    } catch (error) {
+      if (this._ended) return;
+      if (error instanceof ProviderError) this._fail(error.message, "failed", error.detail);
+      else this._fail(ErrorText.providerFailed, "failed", describe(error));
+    }
+  }
+
+  private async _followUps(fetch: (signal: AbortSignal) => Promise<readonly string[] | null>): Promise<void> {
+    const wait = new AbortController();
+    const stop = () => wait.abort();
+    this._abort.signal.addEventListener("abort", stop, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), this._options.predictsWaitMs);
+    });
+    try {
+      const predicts = await Promise.race([fetch(wait.signal), late]);
+      if (predicts === "timeout") this._record.predicts = "timeout";
+      else if (predicts === null || predicts.length === 0) this._record.predicts = "none";
+      else {
+        this._send(encodeServerFrame.predicts(predicts));
+        this._record.predicts = "sent";
+      }
+    } catch {
+      this._record.predicts = "failed";
+    } finally {
+      clearTimeout(timer);
+      wait.abort();
+      this._abort.signal.removeEventListener("abort", stop);
+    }
+  }
+
+  /** Sends a frame if the socket is still open; counts its bytes until the socket takes them. */
+  private _send(text: string): void {
+    if (this._ws.readyState !== WebSocket.OPEN) return;
+    const size = text.length;
+    this._unflushed += size;
+    this._ws.send(text, () => {
+      this._unflushed -= size;
+      if (this._unflushed <= this._options.sendBufferBytes) {
+        for (const wake of this._roomWaiters.splice(0)) wake();
+      }
+    });
+    this._lastSentAt = performance.now();
+    if (this._keepAlive === undefined && !this._ended) this._armKeepAlive(this._options.keepAliveMs);
+  }
+
+  /** One timer per exchange, not one per frame: it looks back at the last frame when it fires. */
+  private _armKeepAlive(ms: number): void {
+    this._keepAlive = setTimeout(() => {
+      if (this._ended) return;
+      const quiet = performance.now() - this._lastSentAt;
+      if (quiet < this._options.keepAliveMs) return this._armKeepAlive(this._options.keepAliveMs - quiet);
+      this._keepAlive = undefined;
+      this._send(encodeServerFrame.keepAlive());
+    }, ms);
+  }
+
+  /**
+   * Waits while the client lags behind, so a client that does not read holds the upstream
+   * back instead of the server's memory; false when the client was dropped for it.
+   */
+  private async _room(): Promise<boolean> {
+    if (this._unflushed <= this._options.sendBufferBytes) return !this._ended;
+    const drained = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), this._options.slowClientMs);
+      this._roomWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    if (!drained) {
+      this._end({ outcome: "clientGone", detail: "the client did not read its answer" });
+      this._ws.terminate();
+    }
+    return drained && !this._ended;
+  }
+
+  private _fail(message: string, outcome: "refused" | "failed" | "cut", detail?: string): void {
+    if (this._ended) return;
+    this._send(encodeServerFrame.error(message));
+    this._end({ outcome, error: message, ...(detail && detail !== message ? { detail } : {}) });
+    this._ws.close(outcome === "cut" ? 1001 : 1000);
+  }
+
+  private _end(record: Pick<ExchangeRecord, "outcome" | "error" | "detail">): void {
+    if (this._ended) return;
+    this._ended = true;
+    clearTimeout(this._keepAlive);
+    this._abort.abort();
+    for (const wake of this._roomWaiters.splice(0)) wake();
+    logExchange({
+      model: null,
+      provider: null,
+      ...this._record,
+      durationMs: Math.round(performance.now() - this._startedAt),
+      ...record,
+    });
+    this._onEnd(this);
+  }
+}
+
+function frameBytes(data: WebSocket.RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,58 @@
+/**
+ * One record per exchange, written as one JSON line on stdout; other consumers (metrics)
+ * subscribe with `onExchange`. Never holds the user's content or an API key.
+ *
+ *     {"at":"2025-01-01T12:00:00.000Z","event":"exchange","model":"gpt-4o-mini","provider":"openai",
+ *      "upstreamModel":"llama3.2","durationMs":1834,"outcome":"answered","predicts":"timeout"}
+ */
+export type ExchangeOutcome =
+  /** The answer (text or image) was sent whole, then "close". */
+  | "answered"
+  /** The request was refused before any provider saw it. */
+  | "refused"
+  /** The provider failed; the client got an error frame. */
+  | "failed"
+  /** The client went away (closed, or stopped answering pings) before the end. */
+  | "clientGone"
+  /** The server stopped before the end; the client got an error frame. */
+  | "cut";
+
+export type ExchangeRecord = {
+  readonly model: string | null;
+  readonly provider: string | null;
+  readonly upstreamModel?: string;
+  readonly durationMs: number;
+  readonly outcome: ExchangeOutcome;
+  /** The error text the client was sent. */
+  readonly error?: string;
+  /** The cause in the upstream's or the runtime's own words, for the operator. */
+  readonly detail?: string;
+  /** What became of the follow-up suggestions. */
+  readonly predicts?: "sent" | "none" | "timeout" | "failed";
+};
+
+type Listener = (record: ExchangeRecord) => void;
+const listeners = new Set<Listener>();
+
+/** Adds a consumer of every exchange record; returns its removal. */
+export function onExchange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function logExchange(record: ExchangeRecord): void {
+  for (const listener of listeners) {
+    try {
+      listener(record);
+    } catch (error) {
+      console.error("exchange listener failed:", error);
+    }
+  }
+  if (logLines) console.log(JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...record }));
+}
+
+let logLines = true;
+/** Tests turn the lines off and read the records through `onExchange`. */
+export function writeExchangeLines(on: boolean): void {
+  logLines = on;
+}
