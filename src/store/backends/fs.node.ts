@@ -1,4 +1,4 @@
-import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, rename, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import zlib from "node:zlib";
 import { flockSync } from "fs-ext";
@@ -82,29 +82,66 @@ export class NodeStoreDirectory implements StoreDirectory {
     return new NodeStoreFile(await open(this._path(name), flags, 0o644));
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return rename(this._path(from), this._path(to));
+  async rename(from: string, to: string): Promise<void> {
+    await rename(this._path(from), this._path(to));
+    // The new name lives in the directory; until the directory is synced a power cut may undo it.
+    const dir = await open(this.path, constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
   }
 
   remove(name: string): Promise<void> {
     return rm(this._path(name), { force: true });
   }
 
+  /**
+   * flock(2) locks an inode, not a path. The holder deletes the path before it lets go, so a
+   * contender that opened the file before the deletion wins a lock on a file no one else will
+   * ever see: it must check that the inode it locked is still the one at the path, and else
+   * start over with whatever file the path names now.
+   */
   async lock(name: string): Promise<StoreLock> {
     const path = this._path(name);
-    const handle = await open(path, "w");
-    try {
-      flockSync(handle.fd, "exnb");
-    } catch (error) {
-      await handle.close();
-      const code = (error as NodeJS.ErrnoException).code;
-      throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
-    }
-    return {
-      release: async () => {
-        await rm(path, { force: true });
+    for (let attempt = 0; ; attempt++) {
+      const handle = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+      try {
+        flockSync(handle.fd, "exnb");
+      } catch (error) {
         await handle.close();
-      },
-    };
+        const code = (error as NodeJS.ErrnoException).code;
+        throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
+      }
+      if (await isFileAt(handle, path)) {
+        await handle.truncate(0);
+        return {
+          // Deleted while still locked: once the lock goes, no one holds this inode or can find it.
+          release: async () => {
+            try {
+              await unlink(path);
+            } finally {
+              await handle.close();
+            }
+          },
+        };
+      }
+      await handle.close();
+      // Each retry means another process took and gave back the lock meanwhile; that cannot go on for long.
+      if (attempt === 100) throw new Error(`Box lock ${path} keeps changing under contention.`);
+    }
+  }
+}
+
+/** Whether `handle` is the file named by `path` (not one deleted or replaced since it was opened). */
+async function isFileAt(handle: FileHandle, path: string): Promise<boolean> {
+  const held = await handle.stat({ bigint: true });
+  try {
+    const named = await stat(path, { bigint: true });
+    return named.ino === held.ino && named.dev === held.dev;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
   }
 }
