@@ -66,7 +66,7 @@ async function readPiece(
  * Copies the frames `spans` (sorted by offset) of `source` unchanged into a new file `target`,
  * a piece of at least 64000 bytes at a time, and flushes it. The source is only read. A few
  * pieces are read ahead while the last one is written; the writes stay one at a time, in order,
- * since a backend may only append.
+ * since a backend may only append. On failure `target` is removed again.
  */
 export async function writeCompactedFile(
   dir: StoreDirectory,
@@ -95,10 +95,14 @@ export async function writeCompactedFile(
       written += piece.length;
     }
     await out.flush();
+    await out.close();
     return written;
-  } finally {
+  } catch (error) {
     // No read may still run once the caller goes on to close the source.
     await Promise.allSettled(reads);
-    await out.close();
+    await out.close().catch(() => {});
+    // A partial copy is of no use, and on a full disk it holds the room every later append needs.
+    await dir.remove(target).catch(() => {});
+    throw error;
   }
 }
