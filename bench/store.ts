@@ -236,13 +236,13 @@ try {
   );
   console.log(`compaction ${ms(median(compactTimes))}; copy of the live bytes ${ms(median(copyTimes))}`);
   console.log(
-    `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.8; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts)`,
+    `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.65; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts, goal >= 0.9)`,
   );
   console.log(`open / read + CRC-32:           ${(opens.open / opens.crc).toFixed(2)}  (goal <= 1.5)`);
   console.log(`open / JSON.parse:              ${(opens.open / opens.json).toFixed(2)}  (goal < 1)`);
   console.log(`open / SQLite:                  ${(opens.open / opens.sqlite).toFixed(2)}  (goal < 1)`);
   console.log(
-    `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.5)`,
+    `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.2)`,
   );
   console.log(`file size / live bytes:         ${(fileBytes / liveBytes).toFixed(2)}`);
 } finally {

@@ -16,13 +16,19 @@ const readAhead = 4;
 
 type Piece = { readonly from: number; readonly end: number; readonly size: number };
 
-/** Splits `spans` into pieces of 64000 bytes or more (the last may be smaller), each ending on a frame. */
+/**
+ * Bytes per piece: whole buffers of 64000, so that what reaches the file at each write is as
+ * with one flush per full buffer, only in fewer calls; each call costs more than its copying.
+ */
+const pieceSize = 16 * compactionBufferSize;
+
+/** Splits `spans` into pieces of `pieceSize` bytes or more (the last may be smaller), each ending on a frame. */
 function pieces(spans: readonly FrameSpan[]): Piece[] {
   const out: Piece[] = [];
   for (let from = 0; from < spans.length; ) {
     let end = from;
     let size = 0;
-    while (end < spans.length && size < compactionBufferSize) size += spans[end++]!.length;
+    while (end < spans.length && size < pieceSize) size += spans[end++]!.length;
     out.push({ from, end, size });
     from = end;
   }

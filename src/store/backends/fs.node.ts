@@ -4,11 +4,18 @@ import zlib from "node:zlib";
 import { flockSync } from "fs-ext";
 import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
 import { installCrc32 } from "../crc32.ts";
+import { installUtf8, strictFrom, type Utf8Decode } from "../utf8.ts";
 
 if (typeof zlib.crc32 === "function") {
   const native = zlib.crc32;
   installCrc32((bytes, start, end) => native(bytes.subarray(start, end)));
 }
+// Decodes straight from the buffer, without a view per string; lenient, hence wrapped.
+const { utf8Slice } = Buffer.prototype as unknown as {
+  utf8Slice: (this: Uint8Array, start: number, end: number) => string;
+};
+export const nodeUtf8: Utf8Decode = strictFrom((bytes, start, end) => utf8Slice.call(bytes, start, end));
+installUtf8(nodeUtf8);
 
 class NodeStoreFile implements StoreFile {
   constructor(private readonly _handle: FileHandle) {}
@@ -18,14 +25,16 @@ class NodeStoreFile implements StoreFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first, since the read fills it (a whole box file at opening); a plain view, not a Buffer, whose slice would not copy.
+    const buffer = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    // A copy, so that no unfilled byte is reachable through the view's buffer.
+    return filled === length ? buffer : buffer.slice(0, filled);
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
