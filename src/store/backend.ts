@@ -22,7 +22,10 @@ export type OpenMode = "openOrCreate" | "truncate";
 export interface StoreDirectory {
   exists(name: string): Promise<boolean>;
   open(name: string, mode: OpenMode): Promise<StoreFile>;
-  /** Moves `from` over `to`, replacing it, durably: a crash afterwards finds `to` with the new bytes. Both files must be closed. */
+  /**
+   * Moves `from` over `to`, replacing it. Both files must be closed. Where the platform can sync a
+   * directory, the move is durable when this resolves, so that a power cut cannot undo it.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is no error. */
   remove(name: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { constants, type FileHandle, mkdir, open, rename, rm, stat, unlink } from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import zlib from "node:zlib";
 import { flockSync } from "fs-ext";
@@ -123,13 +123,20 @@ export class NodeStoreDirectory implements StoreDirectory {
         const code = (error as NodeJS.ErrnoException).code;
         throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
       }
-      if (await isFileAt(handle, path)) {
-        await handle.truncate(0);
+      let current: boolean;
+      try {
+        current = await isFileAt(handle, path);
+        if (current) await handle.truncate(0);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      if (current) {
         return {
           // Deleted while still locked: once the lock goes, no one holds this inode or can find it.
           release: async () => {
             try {
-              await unlink(path);
+              await rm(path, { force: true });
             } finally {
               await handle.close();
             }
