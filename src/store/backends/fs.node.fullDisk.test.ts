@@ -29,6 +29,7 @@ async function smallDisk(cleanUp: (fn: () => Promise<void>) => void): Promise<st
 
 it("keeps the box usable when a compaction meets a full disk", async (ctx) => {
   const disk = await smallDisk(ctx.onTestFinished);
+  // Without it the same failure is still covered, by a directory wrapper that fails like a full disk (box behaviour tests).
   if (!disk) ctx.skip("mounting a 2 MB tmpfs needs root and mount(8)");
   const dir = await NodeStoreDirectory.create(join(disk!, "store"));
   const box = await new BoxStore(dir).openBox("box");
