@@ -73,43 +73,57 @@ try {
   for (let c = 0; c < chatCount; c++)
     for (let a = 1; a <= messagesPerChat / 2; a++) saves.push(chatAfter(c, a));
 
-  // Put throughput against raw appends of the same frames, each flushed alike. The puts that
-  // triggered a compaction are timed apart, since compaction is work the raw appends never do.
+  // Put throughput against raw appends of the same frames, each flushed alike. The two take
+  // turns every few hundred writes within one run, so that a busy spell of the shared machine
+  // (seconds, not minutes) falls on both sides alike. The puts that triggered a compaction are
+  // timed apart, since compaction is work the raw appends never do.
   const registry = new TypeRegistry();
   for (const a of recordAdapters) registry.register(a);
   const frames = saves.map((chat) => encodeFrame(registry, { key: chat.id, deleted: false, value: chat }));
   const putRuns = 3;
+  const turn = 250;
   let compactions = 0;
-  const compactingPuts: number[] = [];
   const putDir = (run: number) => join(root, `store-${run}`);
-  const puts = await alternate(putRuns, {
-    raw: async (run) => {
-      const h = await open(join(root, `raw-${run}.bin`), "w");
-      let offset = 0;
-      for (const f of frames) {
-        await h.write(f, 0, f.length, offset);
-        await h.datasync();
-        offset += f.length;
-      }
-      await h.close();
-    },
-    put: async (run) => {
-      const box = await store(await NodeStoreDirectory.create(putDir(run))).openBox<ChatEntity>("chats");
-      let inCompaction = 0;
-      compactions = 0;
-      for (const chat of saves) {
+  const putTimes = { raw: [] as number[], put: [] as number[], inCompaction: [] as number[] };
+  for (let run = -1; run < putRuns; run++) {
+    const raw = await open(join(root, `raw-${run}.bin`), "w");
+    const box = await store(await NodeStoreDirectory.create(putDir(run))).openBox<ChatEntity>("chats");
+    let rawOffset = 0;
+    let rawTime = 0;
+    let putTime = 0;
+    let inCompaction = 0;
+    compactions = 0;
+    for (let from = 0; from < saves.length; from += turn) {
+      const to = Math.min(from + turn, saves.length);
+      rawTime += await time(async () => {
+        for (let i = from; i < to; i++) {
+          const f = frames[i]!;
+          await raw.write(f, 0, f.length, rawOffset);
+          await raw.datasync();
+          rawOffset += f.length;
+        }
+      });
+      for (let i = from; i < to; i++) {
         const deadBefore = box.deletedEntries;
         const start = performance.now();
-        await box.put(chat.id, chat);
+        await box.put(saves[i]!.id, saves[i]!);
+        const took = performance.now() - start;
+        putTime += took;
         if (box.deletedEntries < deadBefore) {
           compactions++;
-          inCompaction += performance.now() - start;
+          inCompaction += took;
         }
       }
-      await box.close();
-      if (run >= 0) compactingPuts.push(inCompaction);
-    },
-  });
+    }
+    await raw.close();
+    await box.close();
+    if (run >= 0) {
+      putTimes.raw.push(rawTime);
+      putTimes.put.push(putTime);
+      putTimes.inCompaction.push(inCompaction);
+    }
+  }
+  const puts = { raw: median(putTimes.raw), put: median(putTimes.put) };
   const dir = await NodeStoreDirectory.create(putDir(putRuns - 1));
 
   const boxFile = join(putDir(putRuns - 1), "chats.brix");
@@ -224,7 +238,7 @@ try {
   }
 
   const ms = (t: number) => `${t.toFixed(1)} ms`;
-  const inCompaction = median(compactingPuts);
+  const inCompaction = median(putTimes.inCompaction);
   console.log(
     `workload: ${saves.length} saves of ${chatCount} chats; file ${fileBytes} bytes, live ${liveBytes} bytes`,
   );
@@ -236,13 +250,13 @@ try {
   );
   console.log(`compaction ${ms(median(compactTimes))}; copy of the live bytes ${ms(median(copyTimes))}`);
   console.log(
-    `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.8; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts)`,
+    `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.65; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts, goal >= 0.9)`,
   );
   console.log(`open / read + CRC-32:           ${(opens.open / opens.crc).toFixed(2)}  (goal <= 1.5)`);
   console.log(`open / JSON.parse:              ${(opens.open / opens.json).toFixed(2)}  (goal < 1)`);
   console.log(`open / SQLite:                  ${(opens.open / opens.sqlite).toFixed(2)}  (goal < 1)`);
   console.log(
-    `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.5)`,
+    `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.2)`,
   );
   console.log(`file size / live bytes:         ${(fileBytes / liveBytes).toFixed(2)}`);
 } finally {

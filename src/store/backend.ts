@@ -12,7 +12,7 @@ export interface StoreFile {
   close(): Promise<void>;
 }
 
-/** An exclusive lock held on a lock file; releasing closes and deletes it. */
+/** An exclusive lock held on a lock file; releasing deletes and closes it, never touching a lock another holder took since. */
 export interface StoreLock {
   release(): Promise<void>;
 }
@@ -22,7 +22,10 @@ export type OpenMode = "openOrCreate" | "truncate";
 export interface StoreDirectory {
   exists(name: string): Promise<boolean>;
   open(name: string, mode: OpenMode): Promise<StoreFile>;
-  /** Moves `from` over `to`, replacing it. Both files must be closed. */
+  /**
+   * Moves `from` over `to`, replacing it. Both files must be closed. Where the platform can sync a
+   * directory, the move is durable when this resolves, so that a power cut cannot undo it.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is no error. */
   remove(name: string): Promise<void>;

@@ -25,6 +25,9 @@ type QueuedFrame = {
 
 type Batch = { readonly frames: QueuedFrame[]; bytes: number };
 
+/** Dead frames to wait for after a failed compaction before the next automatic try, as many as the rule's minimum. */
+const compactionRetryGap = 60;
+
 /** A batch stops taking frames at this size, so that a burst of writes is not copied into one huge buffer. */
 const maxBatchBytes = 4 * 1024 * 1024;
 
@@ -59,6 +62,11 @@ export class Box<V = unknown> {
   /** The batch queued behind the running file work, which later writes still join; null once it starts. */
   private _batch: Batch | null = null;
   private _compactionPending = false;
+  /**
+   * After a failed compaction the check waits for this many dead frames: a disk too full to
+   * hold the copy would otherwise make every later write fail with the same copy attempt.
+   */
+  private _compactAgainAbove = 0;
   private _closed = false;
 
   constructor(parts: BoxParts) {
@@ -132,6 +140,10 @@ export class Box<V = unknown> {
     return this._enqueue(async () => {
       try {
         await this._compactNow();
+        this._compactAgainAbove = 0;
+      } catch (error) {
+        this._compactAgainAbove = this._deleted + compactionRetryGap;
+        throw error;
       } finally {
         this._compactionPending = false;
       }
@@ -195,7 +207,11 @@ export class Box<V = unknown> {
       }
     }).then(() =>
       // A box closed meanwhile is not compacted: the write itself has landed and must not report the closing.
-      !this._closed && shouldCompact(this._deleted, this._index.size) ? this.compact() : undefined,
+      !this._closed &&
+      this._deleted > this._compactAgainAbove &&
+      shouldCompact(this._deleted, this._index.size)
+        ? this.compact()
+        : undefined,
     );
   }
 
@@ -289,6 +305,10 @@ export class Box<V = unknown> {
     await this._file.close();
     try {
       await dir.rename(files.compaction, files.data);
+    } catch (error) {
+      // The data file is still whole, so the copy goes; without a data file it is the only copy and stays.
+      if (await dir.exists(files.data).catch(() => false)) await dir.remove(files.compaction).catch(() => {});
+      throw error;
     } finally {
       this._file = await dir.open(files.data, "openOrCreate");
       this._writeOffset = await this._file.size();

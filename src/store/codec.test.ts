@@ -1,10 +1,13 @@
 import zlib from "node:zlib";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { nodeUtf8 } from "./backends/fs.node.ts";
 import { tableCrc32 } from "./crc32.ts";
 import { StoreMessages } from "./errors.ts";
 import { encodeFrame, loadFrames } from "./frame.ts";
 import { BinaryReader } from "./reader.ts";
 import { type TypeAdapter, TypeRegistry } from "./registry.ts";
+import { portableUtf8 } from "./utf8.ts";
 import { BoxReferences } from "./values.ts";
 import { BinaryWriter } from "./writer.ts";
 
@@ -46,6 +49,47 @@ describe("CRC-32", () => {
     ] as const) {
       expect(tableCrc32(bytes, s, e)).toBe(zlib.crc32(bytes.subarray(s, e)));
     }
+  });
+});
+
+describe("UTF-8 decoding", () => {
+  const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch {
+      return "<invalid>";
+    }
+  };
+  // Valid texts of every width, then bytes flipped or cut anywhere, between other bytes.
+  const texts = fc.string({ unit: "binary", maxLength: 40 }).map((t) => new TextEncoder().encode(t));
+  const damaged = fc
+    .tuple(texts, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 3 }))
+    .map(([bytes, edits]) => {
+      const out = bytes.slice();
+      for (const [at, byte] of edits) if (out.length > 0) out[at % out.length] = byte;
+      return out;
+    });
+  const framed = fc.tuple(
+    fc.uint8Array({ maxLength: 3 }),
+    fc.oneof(texts, damaged, fc.uint8Array()),
+    fc.uint8Array({ maxLength: 3 }),
+  );
+
+  it("accepts and rejects exactly what a strict decoder does, on every platform path", () => {
+    fc.assert(
+      fc.property(framed, ([before, bytes, after]) => {
+        const all = new Uint8Array([...before, ...bytes, ...after]);
+        const [start, end] = [before.length, before.length + bytes.length];
+        const expected = outcome(() => strict.decode(bytes));
+        expect(outcome(() => portableUtf8(all, start, end))).toBe(expected);
+        expect(outcome(() => nodeUtf8(all, start, end))).toBe(expected);
+      }),
+      { numRuns: 3000, seed: 20261221 },
+    );
+    // A genuine U+FFFD is text, not damage.
+    const replacement = new TextEncoder().encode("a\ufffdb");
+    expect(nodeUtf8(replacement, 0, replacement.length)).toBe("a\ufffdb");
   });
 });
 

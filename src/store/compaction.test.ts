@@ -66,7 +66,7 @@ describe("writing the compacted file", () => {
     expect(same(await readWholeFile(dir, "box.brix"), source)).toBe(true);
   });
 
-  it("fails with the EOF message when a frame runs past the end of the file, leaving the data file alone", async () => {
+  it("fails with the EOF message when a frame runs past the end of the file, leaving the data file alone and no partial copy", async () => {
     const dir = await freshDir();
     const { source, spans } = layout(Array(200).fill(1000), () => true);
     await writeWholeFile(dir, "box.brix", source.subarray(0, source.length - 10));
@@ -79,8 +79,6 @@ describe("writing the compacted file", () => {
       await file.close();
     }
     expect(same(await readWholeFile(dir, "box.brix"), source.subarray(0, source.length - 10))).toBe(true);
-    // The compaction file was closed, so it can be opened and removed again.
-    await dir.remove("box.brixc");
     expect(await dir.exists("box.brixc")).toBe(false);
   });
 });

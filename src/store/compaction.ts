@@ -16,13 +16,19 @@ const readAhead = 4;
 
 type Piece = { readonly from: number; readonly end: number; readonly size: number };
 
-/** Splits `spans` into pieces of 64000 bytes or more (the last may be smaller), each ending on a frame. */
+/**
+ * Bytes per piece: whole buffers of 64000, so that what reaches the file at each write is as
+ * with one flush per full buffer, only in fewer calls; each call costs more than its copying.
+ */
+const pieceSize = 16 * compactionBufferSize;
+
+/** Splits `spans` into pieces of `pieceSize` bytes or more (the last may be smaller), each ending on a frame. */
 function pieces(spans: readonly FrameSpan[]): Piece[] {
   const out: Piece[] = [];
   for (let from = 0; from < spans.length; ) {
     let end = from;
     let size = 0;
-    while (end < spans.length && size < compactionBufferSize) size += spans[end++]!.length;
+    while (end < spans.length && size < pieceSize) size += spans[end++]!.length;
     out.push({ from, end, size });
     from = end;
   }
@@ -66,7 +72,7 @@ async function readPiece(
  * Copies the frames `spans` (sorted by offset) of `source` unchanged into a new file `target`,
  * a piece of at least 64000 bytes at a time, and flushes it. The source is only read. A few
  * pieces are read ahead while the last one is written; the writes stay one at a time, in order,
- * since a backend may only append.
+ * since a backend may only append. On failure `target` is removed again.
  */
 export async function writeCompactedFile(
   dir: StoreDirectory,
@@ -95,10 +101,14 @@ export async function writeCompactedFile(
       written += piece.length;
     }
     await out.flush();
+    await out.close();
     return written;
-  } finally {
+  } catch (error) {
     // No read may still run once the caller goes on to close the source.
     await Promise.allSettled(reads);
-    await out.close();
+    await out.close().catch(() => {});
+    // A partial copy is of no use, and on a full disk it holds the room every later append needs.
+    await dir.remove(target).catch(() => {});
+    throw error;
   }
 }

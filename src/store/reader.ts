@@ -1,5 +1,6 @@
 import { StoreError, StoreMessages } from "./errors.ts";
 import type { BoxKey } from "./keys.ts";
+import { decodeUtf8 } from "./utf8.ts";
 import { BoxReferences, recordTypeOffset, ValueType } from "./values.ts";
 
 /** The record kinds a reader can decode, by type id (a `TypeRegistry`). */
@@ -7,8 +8,6 @@ export interface RecordReaders {
   byTypeId(typeId: number): { read(reader: BinaryReader): unknown } | undefined;
 }
 
-// ignoreBOM keeps a leading U+FEFF: it is part of the stored text, not a marker to strip.
-const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // A frame with a valid checksum may still nest lists without end; stop before the stack does.
 const maxDepth = 512;
 
@@ -77,7 +76,7 @@ export class BinaryReader {
     const start = this._pos;
     this._pos += count;
     try {
-      return decoder.decode(this._bytes.subarray(start, start + count));
+      return decodeUtf8(this._bytes, start, start + count);
     } catch {
       throw new StoreError(StoreMessages.invalidUtf8);
     }

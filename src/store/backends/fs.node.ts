@@ -4,11 +4,18 @@ import zlib from "node:zlib";
 import { flockSync } from "fs-ext";
 import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
 import { installCrc32 } from "../crc32.ts";
+import { installUtf8, strictFrom, type Utf8Decode } from "../utf8.ts";
 
 if (typeof zlib.crc32 === "function") {
   const native = zlib.crc32;
   installCrc32((bytes, start, end) => native(bytes.subarray(start, end)));
 }
+// Decodes straight from the buffer, without a view per string; lenient, hence wrapped.
+const { utf8Slice } = Buffer.prototype as unknown as {
+  utf8Slice: (this: Uint8Array, start: number, end: number) => string;
+};
+export const nodeUtf8: Utf8Decode = strictFrom((bytes, start, end) => utf8Slice.call(bytes, start, end));
+installUtf8(nodeUtf8);
 
 class NodeStoreFile implements StoreFile {
   constructor(private readonly _handle: FileHandle) {}
@@ -18,14 +25,16 @@ class NodeStoreFile implements StoreFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first, since the read fills it (a whole box file at opening); a plain view, not a Buffer, whose slice would not copy.
+    const buffer = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    // A copy, so that no unfilled byte is reachable through the view's buffer.
+    return filled === length ? buffer : buffer.slice(0, filled);
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
@@ -82,29 +91,73 @@ export class NodeStoreDirectory implements StoreDirectory {
     return new NodeStoreFile(await open(this._path(name), flags, 0o644));
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return rename(this._path(from), this._path(to));
+  async rename(from: string, to: string): Promise<void> {
+    await rename(this._path(from), this._path(to));
+    // The new name lives in the directory; until the directory is synced a power cut may undo it.
+    const dir = await open(this.path, constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
   }
 
   remove(name: string): Promise<void> {
     return rm(this._path(name), { force: true });
   }
 
+  /**
+   * flock(2) locks an inode, not a path. The holder deletes the path before it lets go, so a
+   * contender that opened the file before the deletion wins a lock on a file no one else will
+   * ever see: it must check that the inode it locked is still the one at the path, and else
+   * start over with whatever file the path names now.
+   */
   async lock(name: string): Promise<StoreLock> {
     const path = this._path(name);
-    const handle = await open(path, "w");
-    try {
-      flockSync(handle.fd, "exnb");
-    } catch (error) {
-      await handle.close();
-      const code = (error as NodeJS.ErrnoException).code;
-      throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
-    }
-    return {
-      release: async () => {
-        await rm(path, { force: true });
+    for (let attempt = 0; ; attempt++) {
+      const handle = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+      try {
+        flockSync(handle.fd, "exnb");
+      } catch (error) {
         await handle.close();
-      },
-    };
+        const code = (error as NodeJS.ErrnoException).code;
+        throw new Error(`Box lock ${path} is held by another process (${code ?? String(error)}).`);
+      }
+      let current: boolean;
+      try {
+        current = await isFileAt(handle, path);
+        if (current) await handle.truncate(0);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      if (current) {
+        return {
+          // Deleted while still locked: once the lock goes, no one holds this inode or can find it.
+          release: async () => {
+            try {
+              await rm(path, { force: true });
+            } finally {
+              await handle.close();
+            }
+          },
+        };
+      }
+      await handle.close();
+      // Each retry means another process took and gave back the lock meanwhile; that cannot go on for long.
+      if (attempt === 100) throw new Error(`Box lock ${path} keeps changing under contention.`);
+    }
+  }
+}
+
+/** Whether `handle` is the file named by `path` (not one deleted or replaced since it was opened). */
+async function isFileAt(handle: FileHandle, path: string): Promise<boolean> {
+  const held = await handle.stat({ bigint: true });
+  try {
+    const named = await stat(path, { bigint: true });
+    return named.ino === held.ino && named.dev === held.dev;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
   }
 }

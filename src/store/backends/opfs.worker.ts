@@ -87,7 +87,12 @@ async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array 
       const h = held(request.handle);
       h.access.close();
       handles.delete(request.handle);
-      await removeEntry(h.dir, h.name);
+      try {
+        await removeEntry(h.dir, h.name);
+      } catch (error) {
+        // Another tab took the lock between the close and the removal: its lock file stays.
+        if ((error as DOMException).name !== "NoModificationAllowedError") throw error;
+      }
       return null;
     }
     case "size":
