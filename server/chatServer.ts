@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from "node:http";
+import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import {
@@ -9,6 +9,7 @@ import {
   encodeServerFrame,
 } from "../src/protocol/index.ts";
 import { aesDecrypt } from "./aes.ts";
+import type { ExchangeHooks, ExchangeOutcome } from "./exchangeEvents.ts";
 import { type Provider, ProviderError, UnsafeContentError } from "./providers/provider.ts";
 
 export type ChatServerOptions = {
@@ -19,6 +20,8 @@ export type ChatServerOptions = {
   readonly maxSockets: number;
   /** How long a new socket may take to send its request. */
   readonly requestTimeoutMs: number;
+  /** The host's admission checks and its view of each exchange's end. */
+  readonly hooks?: ExchangeHooks;
 };
 
 export type ChatServer = {
@@ -33,14 +36,27 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
   const decrypt = aesDecrypt(Buffer.from(options.signingKey, "ascii"));
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
   let closing = false;
+  const hooks = options.hooks ?? {};
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     if (closing || wss.clients.size >= options.maxSockets) {
+      hooks.onRefused?.(closing ? "draining" : "full");
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveExchange(ws, decrypt, options));
+    const admission = hooks.admit?.(req) ?? null;
+    if (admission && !admission.admit && "status" in admission) {
+      socket.end(
+        `HTTP/1.1 ${admission.status} ${STATUS_CODES[admission.status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (admission && !admission.admit) return refuse(ws, admission.frame);
+      if (admission) ws.once("close", admission.release);
+      serveExchange(ws, decrypt, options);
+    });
   };
   http.on("upgrade", onUpgrade);
 
@@ -51,31 +67,70 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
       http.off("upgrade", onUpgrade);
       const deadline = Date.now() + graceMs;
       while (wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      for (const ws of wss.clients) {
+        const running = exchanges.get(ws);
+        if (running && running.outcome === null) running.outcome = "cut";
+        // The client learns it was cut rather than seeing a short answer end as if complete.
+        refuse(ws, ErrorText.serverStopping);
+      }
+      // A second for the error frames and closing handshakes to go out; then whatever is left goes.
+      const cutAt = Date.now() + 1_000;
+      while (wss.clients.size > 0 && Date.now() < cutAt) await new Promise((r) => setTimeout(r, 20));
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
 }
 
+/** What the host hears of an exchange when its socket closes. */
+type ExchangeRecord = {
+  outcome: ExchangeOutcome | null;
+  model: string | null;
+  readonly startedAt: number;
+  acceptedAt: number;
+  firstReplyMs: number | null;
+};
+const exchanges = new WeakMap<WebSocket, ExchangeRecord>();
+
 function serveExchange(ws: WebSocket, decrypt: Decrypt, options: ChatServerOptions): void {
   const abort = new AbortController();
   let answered = false;
+  const record: ExchangeRecord = {
+    outcome: null,
+    model: null,
+    startedAt: performance.now(),
+    acceptedAt: 0,
+    firstReplyMs: null,
+  };
+  exchanges.set(ws, record);
   // Without a listener an 'error' event (oversized or broken frame) would end the process.
   ws.on("error", () => abort.abort());
   ws.on("close", () => {
     clearTimeout(timer);
     abort.abort();
+    options.hooks?.onExchangeEnd?.({
+      outcome: record.outcome ?? "client_gone",
+      model: record.model,
+      firstReplyMs: record.firstReplyMs,
+      durationMs: performance.now() - record.startedAt,
+    });
   });
-  const timer = setTimeout(() => refuse(ws, ErrorText.noRequestInTime), options.requestTimeoutMs);
+  const rejected = (reason: string) => {
+    record.outcome = "rejected";
+    refuse(ws, reason);
+  };
+  const timer = setTimeout(() => rejected(ErrorText.noRequestInTime), options.requestTimeoutMs);
 
   ws.on("message", (data, isBinary) => {
     if (answered) return; // one request per socket
     answered = true;
     clearTimeout(timer);
-    if (isBinary) return refuse(ws, ErrorText.binaryFrame);
+    if (isBinary) return rejected(ErrorText.binaryFrame);
     const checked = checkRequest(frameText(data), decrypt);
-    if (!checked.ok) return refuse(ws, checked.reason);
-    void answer(ws, options.providerFor(checked.request.model), checked.request, abort.signal);
+    if (!checked.ok) return rejected(checked.reason);
+    record.model = checked.request.model;
+    record.acceptedAt = performance.now();
+    void answer(ws, options.providerFor(checked.request.model), checked.request, abort.signal, record);
   });
   send(ws, encodeServerFrame.connect());
 }
@@ -85,10 +140,12 @@ async function answer(
   provider: Provider,
   request: ChatRequest,
   signal: AbortSignal,
+  record: ExchangeRecord,
 ): Promise<void> {
   try {
     for await (const reply of provider.reply(request, signal)) {
       if (signal.aborted) return;
+      record.firstReplyMs ??= performance.now() - record.acceptedAt;
       switch (reply.kind) {
         case "message":
           send(ws, encodeServerFrame.message(reply.text));
@@ -103,15 +160,18 @@ async function answer(
           send(ws, reply.text);
           break;
         case "hangUp":
+          record.outcome = "failed";
           ws.close();
           return;
       }
     }
     if (signal.aborted) return;
+    record.outcome = "completed";
     send(ws, encodeServerFrame.close());
     ws.close();
   } catch (error) {
     if (signal.aborted) return;
+    record.outcome = "failed";
     refuse(ws, error instanceof UnsafeContentError ? ErrorText.nsfwContent : errorText(error));
   }
 }

@@ -29,4 +29,9 @@ export const ErrorText = {
   timeout: "timeout",
   connectionLost: "connection lost",
   connectionError: "connection error",
+  /** Sent to exchanges still running when the server stops. */
+  serverStopping: "the server is restarting: ask again",
+  /** Refusals of the per-address limits; the client shows them as they are. */
+  tooManyExchanges: "too many questions from this address: wait a minute and ask again",
+  tooManyAtOnce: "too many questions at once from this address: wait for an answer and ask again",
 } as const;
