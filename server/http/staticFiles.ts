@@ -14,8 +14,10 @@ const hashedName = /-[\w-]{8}\.[a-z0-9]+$/i;
  * so the app can reload); any other path gets the app's page.
  */
 export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
-  const built = existsSync(join(root, "index.html"));
   const serve = sirv(root, {
+    // Files are looked up on each request rather than listed once at start, so a build that
+    // replaces dist/ under a running server is served at once and a removed file is a plain 404.
+    dev: true,
     brotli: true,
     gzip: true,
     etag: true,
@@ -33,7 +35,7 @@ export function staticHandler(root: string): (req: IncomingMessage, res: ServerR
     }
     serve(req, res, () => {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-      res.end(built ? "not found\n" : "not built: run npm start\n");
+      res.end(existsSync(join(root, "index.html")) ? "not found\n" : "not built: run npm start\n");
     });
   };
 }

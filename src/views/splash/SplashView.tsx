@@ -26,12 +26,15 @@ function StartupFailure({ error }: { readonly error: unknown }) {
   const texts = startupFailureTextsFor(locale);
   // The first service left unregistered is the step that failed.
   const failed = registrationSteps().find((step) => !ServiceLocator.isRegistered(step.type))?.type;
-  const detail = error instanceof Error ? error.message : String(error);
+  // Without a secure context the browser withholds the store's files and the cipher: say so, and
+  // show the address, rather than advise a restart that cannot help.
+  const insecure = window.isSecureContext === false;
+  const detail = insecure ? location.origin : error instanceof Error ? error.message : String(error);
   return (
     <div className="splash-failure" role="alert" dir={textDirection(locale)}>
       <h2>{texts.title}</h2>
-      <p>{storageServices.includes(failed) ? texts.storage : texts.service}</p>
-      <p>{texts.advice}</p>
+      <p>{insecure ? texts.insecure : storageServices.includes(failed) ? texts.storage : texts.service}</p>
+      <p>{insecure ? texts.insecureAdvice : texts.advice}</p>
       <p className="splash-failure-detail" dir="auto">
         {detail}
       </p>
