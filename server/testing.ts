@@ -6,8 +6,10 @@ import { ChatMessage } from "../src/models/message.ts";
 import { User } from "../src/models/user.ts";
 import { developmentSigningKey } from "../src/protocol/index.ts";
 import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
+import { type AppServer, createAppServer } from "./appServer.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
 import { type ProvidersConfig, providerTable } from "./providers/config.ts";
+import { readSettings } from "./settings.ts";
 
 /** Test support: the real server on a free loopback port, and a client that records an exchange. */
 
@@ -89,4 +91,32 @@ export function recordExchange(
 
 export function question(text: string, author?: Author, image: Uint8Array | null = null): ChatMessage {
   return ChatMessage.create(text, author ?? 0, image);
+}
+
+export type RunningApp = {
+  /** http(s)://127.0.0.1:port */
+  readonly origin: string;
+  /** ws(s)://127.0.0.1:port/ */
+  readonly url: string;
+  readonly app: AppServer;
+  readonly stop: () => Promise<void>;
+};
+
+/** Test support: the whole server (app files, chat, probes) as `npm start` runs it, on a free port. */
+export async function startApp(
+  env: NodeJS.ProcessEnv = {},
+  config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
+  appRoot = "/nonexistent",
+): Promise<RunningApp> {
+  const settings = readSettings({ TELLIMO_PORT: "0", ...env });
+  const app = createAppServer(settings, providerTable(config), appRoot);
+  await new Promise<void>((resolve) => app.http.listen(0, "127.0.0.1", resolve));
+  const { port } = app.http.address() as AddressInfo;
+  const [web, ws] = settings.tls ? ["https", "wss"] : ["http", "ws"];
+  return {
+    origin: `${web}://127.0.0.1:${port}`,
+    url: `${ws}://127.0.0.1:${port}/`,
+    app,
+    stop: () => app.drain(0),
+  };
 }
