@@ -4,7 +4,14 @@ import { WebSocket } from "ws";
 import type { Author } from "../src/models/author.ts";
 import { ChatMessage } from "../src/models/message.ts";
 import { User } from "../src/models/user.ts";
-import { developmentSigningKey } from "../src/protocol/index.ts";
+import {
+  createEncrypter,
+  developmentSigningKey,
+  newIv,
+  protocolVersion,
+  requestFrameText,
+  signRequest,
+} from "../src/protocol/index.ts";
 import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../src/services/ChatApiService.ts";
 import { type AppServer, createAppServer } from "./appServer.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "./chatServer.ts";
@@ -119,4 +126,50 @@ export async function startApp(
     app,
     stop: () => app.drain(0),
   };
+}
+
+/** How a raw exchange ended: the server's last word, or none before the socket closed or the wait ran out. */
+export type RawEnd =
+  | { readonly kind: "close" }
+  | { readonly kind: "error"; readonly message: string }
+  | { readonly kind: "closedWithoutEnd" }
+  | { readonly kind: "hung" };
+
+/**
+ * One exchange over a bare `ws` socket with a properly signed request, keeping what the client
+ * library hides: the upgrade's response headers and whether the server's last frame was "close".
+ */
+export function signedExchange(
+  url: string,
+  text: string,
+  { waitMs = 30_000, headers = {} }: { waitMs?: number; headers?: Record<string, string> } = {},
+): Promise<{ end: RawEnd; frames: number; upgradeHeaders: Record<string, unknown> }> {
+  const encrypter = createEncrypter(new TextEncoder().encode(developmentSigningKey));
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    let frames = 0;
+    let end: RawEnd = { kind: "closedWithoutEnd" };
+    let upgradeHeaders: Record<string, unknown> = {};
+    const timer = setTimeout(() => {
+      end = { kind: "hung" };
+      ws.terminate();
+    }, waitMs);
+    ws.on("upgrade", (res) => {
+      upgradeHeaders = res.headers;
+    });
+    ws.on("message", async (data) => {
+      frames += 1;
+      const frame = JSON.parse(String(data)) as { status: string; message?: string };
+      if (frame.status === "connect") {
+        const context = { userId: "u1", model: "gpt-4o-mini", version: protocolVersion, locale: "en" };
+        ws.send(requestFrameText(await signRequest([question(text)], context, newIv(), encrypter)));
+      } else if (frame.status === "close") end = { kind: "close" };
+      else if (frame.status === "error") end = { kind: "error", message: frame.message ?? "" };
+    });
+    ws.on("error", () => {});
+    ws.on("close", () => {
+      clearTimeout(timer);
+      resolve({ end, frames, upgradeHeaders });
+    });
+  });
 }
