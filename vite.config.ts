@@ -1,42 +1,64 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
+import { checkNativeBuild } from "./src/values/chatServer.ts";
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      // Registered by src/app/serviceWorker.ts, in production builds on the web only.
-      injectRegister: false,
-      registerType: "autoUpdate",
-      manifest: webAppManifest,
-      includeAssets: ["icons/apple-touch-icon.png"],
-      workbox: {
-        // The shell and the pictures come with the install; the big CJK, emoji and formula fonts only
-        // when a page first needs them (cache-first below), so installing stays a few megabytes.
-        globPatterns: [
-          "**/*.{js,css,html,webmanifest}",
-          "icons/*.png",
-          "assets/{icons,images}/*",
-          "assets/inter-*.woff2",
-        ],
-        navigateFallback: "index.html",
-        // A new worker takes over the open page at once, so the first visit is already ready for offline use.
-        clientsClaim: true,
-        skipWaiting: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ sameOrigin, url }) =>
-              sameOrigin && /\/assets\/.+\.(woff2?|ttf)$/.test(url.pathname),
-            handler: "CacheFirst",
-            options: { cacheName: "fonts", expiration: { maxEntries: 600 } },
-          },
-        ],
-      },
-    }),
-  ],
-  base: "./",
-  build: { target: "es2022", sourcemap: false },
-  worker: { format: "es" },
+export default defineConfig(({ command, mode }) => {
+  // `vite build --mode native` builds for the native shell (and reads .env.native).
+  if (command === "build" && mode === "native") {
+    try {
+      checkNativeBuild(loadEnv(mode, process.cwd(), "VITE_"));
+    } catch (error) {
+      console.error(`error: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  }
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        // Registered by src/app/serviceWorker.ts, in production builds on the web only.
+        injectRegister: false,
+        registerType: "autoUpdate",
+        manifest: webAppManifest,
+        includeAssets: ["icons/apple-touch-icon.png"],
+        // The worker is written before the compression below runs, so it gets its copies too.
+        integration: { closeBundleOrder: "pre" },
+        workbox: {
+          // The shell and the pictures come with the install; the big CJK, emoji and formula fonts only
+          // when a page first needs them (cache-first below), so installing stays a few megabytes.
+          globPatterns: [
+            "**/*.{js,css,html,webmanifest}",
+            "icons/*.png",
+            "assets/{icons,images}/*",
+            "assets/inter-*.woff2",
+          ],
+          navigateFallback: "index.html",
+          // A new worker takes over the open page at once, so the first visit is already ready for offline use.
+          clientsClaim: true,
+          skipWaiting: true,
+          runtimeCaching: [
+            {
+              urlPattern: ({ sameOrigin, url }) =>
+                sameOrigin && /\/assets\/.+\.(woff2?|ttf)$/.test(url.pathname),
+              handler: "CacheFirst",
+              options: { cacheName: "fonts", expiration: { maxEntries: 600 } },
+            },
+          ],
+        },
+      }),
+      // Brotli and gzip copies beside each text file, served as they are by the server.
+      compression({
+        algorithms: ["brotliCompress", "gzip"],
+        include: /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf)$/,
+        threshold: 1024,
+        logLevel: "silent",
+      }),
+    ],
+    base: "./",
+    build: { target: "es2022", sourcemap: false },
+    worker: { format: "es" },
+  };
 });

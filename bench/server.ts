@@ -1,28 +1,57 @@
 /**
- * The real server (demo provider, child process) on loopback:
- * 1. 500 concurrent exchanges, against a bare `ws` server sending the same frames without
- *    checks or providers;
- * 2. one normal exchange at a time while eight 30 MB nested frames arrive (sent by a process of
- *    their own), against the same exchange alone; and the server's peak memory meanwhile.
+ * The chat server on loopback, each figure against a baseline measured in the same run:
+ * - 500 concurrent exchanges against the real server (demo provider, child process, limits and
+ *   metrics on), against a bare `ws` server sending the same frames without checks or providers;
+ * - one normal exchange at a time while eight 30 MB nested frames arrive (sent by a process of
+ *   their own), against the same exchange alone; and the server's peak memory meanwhile;
+ * - the bytes of a first visit to the built app, compressed, against the same files uncompressed;
+ * - the server's memory with 2,000 idle sockets, against the same server with none.
  * Run: npm run bench:server
  */
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocketServer } from "ws";
-import { clientFor, question, recordExchange, spawnServer } from "../src/testing/chatServer.ts";
+import { chromium } from "playwright";
+import { WebSocket, WebSocketServer } from "ws";
+import { chromiumPath } from "../scripts/chromium.ts";
+import {
+  clientFor,
+  question,
+  recordExchange,
+  type SpawnedServer,
+  spawnServer,
+} from "../src/testing/chatServer.ts";
 
+const root = new URL("..", import.meta.url).pathname;
 const exchanges = 500;
+const idleSockets = 2_000;
 const config = join(tmpdir(), `tellimo-bench-${process.pid}.json`);
 writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 1 } }));
 
-const server = await spawnServer({
-  TELLIMO_PROVIDERS: config,
-  TELLIMO_MAX_SOCKETS: "2000",
-  TELLIMO_MAX_CONNECTIONS: "2100",
-});
-const { url, child } = server;
+/** The real server as its own child, limits on and set wide enough for one client on one address. */
+function startServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+  return spawnServer({
+    TELLIMO_PROVIDERS: config,
+    TELLIMO_MAX_SOCKETS: "2500",
+    TELLIMO_MAX_CONNECTIONS: "2600",
+    TELLIMO_CONCURRENT_PER_ADDRESS: "2500",
+    TELLIMO_EXCHANGES_PER_MINUTE: "100000",
+    ...env,
+  });
+}
+
+async function stopServer({ child }: SpawnedServer): Promise<void> {
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+const httpOrigin = (url: string) => url.replace(/^ws/, "http");
+function memoryKb(pid: number, field: "VmRSS" | "VmHWM"): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+}
 
 async function run(target: string): Promise<{ seconds: number; errors: number; frames: number }> {
   const api = clientFor(target, { timeoutMs: 60_000 });
@@ -35,93 +64,173 @@ async function run(target: string): Promise<{ seconds: number; errors: number; f
   return { seconds, errors, frames: results[0]!.length };
 }
 
-const peakMb = () =>
-  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
-// Resets the peak, so that it covers one part of the run only.
-const resetPeak = () => writeFileSync(`/proc/${child.pid}/clear_refs`, "5");
+async function concurrentExchanges(): Promise<boolean> {
+  const server = await startServer();
+  const ours = await run(server.url);
+  const peakKb = memoryKb(server.child.pid!, "VmHWM");
 
-const ours = await run(url);
-const concurrentPeakMb = peakMb();
-
-// Baseline: the same frame sequence from a bare server.
-const sample = await recordExchange(clientFor(url), [question("Question 0")]);
-const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-await new Promise((resolve) => bare.once("listening", resolve));
-bare.on("connection", (ws) => {
-  ws.on("message", () => {
-    for (const e of sample) {
-      if (e.on === "message") ws.send(JSON.stringify({ status: "active", message: e.text }));
-    }
-    ws.send(JSON.stringify({ status: "close" }));
+  // Baseline: the same frame sequence from a bare server.
+  const sample = await recordExchange(clientFor(server.url), [question("Question 0")]);
+  const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((resolve) => bare.once("listening", resolve));
+  bare.on("connection", (ws) => {
+    ws.on("message", () => {
+      for (const e of sample) {
+        if (e.on === "message") ws.send(JSON.stringify({ status: "active", message: e.text }));
+      }
+      ws.send(JSON.stringify({ status: "close" }));
+    });
+    ws.send(JSON.stringify({ status: "connect" }));
   });
-  ws.send(JSON.stringify({ status: "connect" }));
-});
-const base = await run(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
-bare.close();
+  const base = await run(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
+  bare.close();
+  await stopServer(server);
 
-// Part 2. Half the floods are brackets from the first byte, half hide theirs behind a 30 MB
-// string, so both the early refusal and the worker's check are under load.
-const floodCode = `
-import { WebSocket } from "ws";
-const [url, count, mb] = process.argv.slice(1);
-const brackets = Buffer.alloc(mb * 1048576, "[");
-const hidden = Buffer.from('{"data":{"pad":"' + "x".repeat(mb * 1048576) + '","deep":' + "[".repeat(1000) + "}}");
-let left = Number(count);
-for (let i = 0; i < Number(count); i++) {
-  const ws = new WebSocket(url);
-  ws.on("error", () => {});
-  ws.once("message", () => ws.send(i % 2 ? brackets : hidden, { binary: false }));
-  ws.on("close", () => { if (--left === 0) process.exit(0); });
-}`;
-const api = clientFor(url, { timeoutMs: 60_000 });
-const timeOne = async (): Promise<number> => {
-  const t = performance.now();
-  const events = await recordExchange(api, [question("Question 1")]);
-  if (events.some((e) => e.on === "error")) throw new Error("a normal exchange failed under the flood");
-  return performance.now() - t;
-};
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-const alone: number[] = [];
-for (let i = 0; i < 15; i++) alone.push(await timeOne());
-resetPeak();
-const during: number[] = [];
-for (let round = 0; round < 3; round++) {
-  const first = during.length;
-  const flood = spawn(process.execPath, ["--input-type=module", "-e", floodCode, url, "8", "30"], {
-    stdio: "inherit",
-  });
-  const floodDone = new Promise((resolve) => flood.once("exit", resolve));
-  let finished = false;
-  void floodDone.then(() => {
-    finished = true;
-  });
-  // Each round's exchanges start while its frames are on their way.
-  while (!finished) during.push(await timeOne());
-  await floodDone;
   console.log(
-    `  round ${round + 1}: slowest ${Math.max(...during.slice(first)).toFixed(0)} ms, peak so far ${peakMb().toFixed(0)} MB`,
+    `${exchanges} concurrent exchanges, demo provider: ${ours.errors} with an error, ${ours.frames} callbacks each`,
+  );
+  console.log(
+    `  server: ${(exchanges / ours.seconds).toFixed(0)} exchanges/s, peak memory ${(peakKb / 1024).toFixed(0)} MB`,
+  );
+  console.log(`  bare ws baseline: ${(exchanges / base.seconds).toFixed(0)} exchanges/s`);
+  console.log(`ratio ${(ours.seconds / base.seconds).toFixed(2)} (time against the bare server)`);
+  return ours.errors === 0;
+}
+
+/**
+ * What a first visit moves: every response the page loads, as sent (brotli or gzip where the
+ * build made a copy) against the same page asking for no compression. The service worker is kept
+ * out, so both visits load exactly what the page asks for.
+ */
+async function firstVisitBytes(): Promise<void> {
+  const { NODE_ENV: _mode, ...env } = process.env;
+  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, env, stdio: "inherit" });
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const visit = async (headers: Record<string, string>) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: "block",
+      extraHTTPHeaders: headers,
+    });
+    const page = await context.newPage();
+    let bytes = 0;
+    let files = 0;
+    page.on("requestfinished", async (request) => {
+      files += 1;
+      bytes += (await request.sizes()).responseBodySize;
+    });
+    await page.goto(`${httpOrigin(server.url)}/`);
+    await page.waitForLoadState("networkidle");
+    await context.close();
+    return { bytes, files };
+  };
+  const compressed = await visit({});
+  const plain = await visit({ "accept-encoding": "identity" });
+  await browser.close();
+  await stopServer(server);
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(
+    `first visit, ${compressed.files} files: ${kb(compressed.bytes)} sent, ${kb(plain.bytes)} uncompressed`,
+  );
+  console.log(
+    `ratio ${(compressed.bytes / plain.bytes).toFixed(2)} (first-visit bytes compressed against uncompressed)`,
   );
 }
-const floodPeakMb = peakMb();
 
-const exited = new Promise((resolve) => child.once("exit", resolve));
-child.kill("SIGTERM");
-await exited;
+/** A fresh server's resident memory with 2,000 sockets waiting to send their request. */
+async function idleSocketMemory(): Promise<void> {
+  const server = await startServer({ TELLIMO_REQUEST_TIMEOUT_MS: "600000" });
+  const pid = server.child.pid!;
+  // One exchange first, so that code paths and buffers are warm before the baseline is read.
+  await recordExchange(clientFor(server.url), [question("Question 0")]);
+  const beforeKb = memoryKb(pid, "VmRSS");
+  const sockets: WebSocket[] = [];
+  for (let opened = 0; opened < idleSockets; opened += 200) {
+    const batch = Array.from({ length: 200 }, () => new WebSocket(server.url));
+    await Promise.all(batch.map((ws) => new Promise((resolve) => ws.once("message", resolve))));
+    sockets.push(...batch);
+  }
+  const withKb = memoryKb(pid, "VmRSS");
+  const peakKb = memoryKb(pid, "VmHWM");
+  for (const ws of sockets) ws.terminate();
+  await stopServer(server);
 
-console.log(
-  `${exchanges} concurrent exchanges, demo provider: ${ours.errors} with an error, ${ours.frames} callbacks each`,
-);
-console.log(
-  `  server: ${(exchanges / ours.seconds).toFixed(0)} exchanges/s, peak memory ${concurrentPeakMb.toFixed(0)} MB`,
-);
-console.log(`  bare ws baseline: ${(exchanges / base.seconds).toFixed(0)} exchanges/s`);
-console.log(
-  `normal exchange, median: alone ${median(alone).toFixed(1)} ms, during eight 30 MB nested frames ${median(during).toFixed(1)} ms (${during.length} exchanges, slowest ${Math.max(...during).toFixed(1)} ms)`,
-);
-console.log(`  server peak memory during the floods: ${floodPeakMb.toFixed(0)} MB (goal ≤ 600 MB)`);
-console.log(`ratio ${(ours.seconds / base.seconds).toFixed(2)} (time against the bare server)`);
-console.log(
-  `ratio ${(median(during) / median(alone)).toFixed(2)} (exchange under the nested-frame flood against alone; goal ≤ 1.5)`,
-);
-if (ours.errors > 0) process.exitCode = 1;
+  const perSocketKb = (withKb - beforeKb) / idleSockets;
+  console.log(
+    `${idleSockets} idle sockets: ${(withKb / 1024).toFixed(0)} MB resident (peak ${(peakKb / 1024).toFixed(0)} MB), ${(beforeKb / 1024).toFixed(0)} MB without`,
+  );
+  console.log(`  ${perSocketKb.toFixed(1)} KB per socket`);
+  console.log(
+    `ratio ${(withKb / beforeKb).toFixed(2)} (memory with ${idleSockets} idle sockets against none)`,
+  );
+}
+
+/** A normal exchange while eight 30 MB nested frames arrive, against the same exchange alone. */
+async function nestedFrameFlood(): Promise<void> {
+  const server = await startServer();
+  const { url, child } = server;
+  const peakMb = () => memoryKb(child.pid!, "VmHWM") / 1024;
+  // Resets the peak, so that it covers the floods only.
+  const resetPeak = () => writeFileSync(`/proc/${child.pid}/clear_refs`, "5");
+  // Half the floods are brackets from the first byte, half hide theirs behind a 30 MB
+  // string, so both the early refusal and the worker's check are under load.
+  const floodCode = `
+  import { WebSocket } from "ws";
+  const [url, count, mb] = process.argv.slice(1);
+  const brackets = Buffer.alloc(mb * 1048576, "[");
+  const hidden = Buffer.from('{"data":{"pad":"' + "x".repeat(mb * 1048576) + '","deep":' + "[".repeat(1000) + "}}");
+  let left = Number(count);
+  for (let i = 0; i < Number(count); i++) {
+    const ws = new WebSocket(url);
+    ws.on("error", () => {});
+    ws.once("message", () => ws.send(i % 2 ? brackets : hidden, { binary: false }));
+    ws.on("close", () => { if (--left === 0) process.exit(0); });
+  }`;
+  const api = clientFor(url, { timeoutMs: 60_000 });
+  const timeOne = async (): Promise<number> => {
+    const t = performance.now();
+    const events = await recordExchange(api, [question("Question 1")]);
+    if (events.some((e) => e.on === "error")) throw new Error("a normal exchange failed under the flood");
+    return performance.now() - t;
+  };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+  const alone: number[] = [];
+  for (let i = 0; i < 15; i++) alone.push(await timeOne());
+  resetPeak();
+  const during: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const first = during.length;
+    const flood = spawn(process.execPath, ["--input-type=module", "-e", floodCode, url, "8", "30"], {
+      stdio: "inherit",
+    });
+    const floodDone = new Promise((resolve) => flood.once("exit", resolve));
+    let finished = false;
+    void floodDone.then(() => {
+      finished = true;
+    });
+    // Each round's exchanges start while its frames are on their way.
+    while (!finished) during.push(await timeOne());
+    await floodDone;
+    console.log(
+      `  round ${round + 1}: slowest ${Math.max(...during.slice(first)).toFixed(0)} ms, peak so far ${peakMb().toFixed(0)} MB`,
+    );
+  }
+  const floodPeakMb = peakMb();
+  await stopServer(server);
+  console.log(
+    `normal exchange, median: alone ${median(alone).toFixed(1)} ms, during eight 30 MB nested frames ${median(during).toFixed(1)} ms (${during.length} exchanges, slowest ${Math.max(...during).toFixed(1)} ms)`,
+  );
+  console.log(`  server peak memory during the floods: ${floodPeakMb.toFixed(0)} MB (goal ≤ 600 MB)`);
+  console.log(
+    `ratio ${(median(during) / median(alone)).toFixed(2)} (exchange under the nested-frame flood against alone; goal ≤ 1.5)`,
+  );
+}
+
+const ok = await concurrentExchanges();
+await nestedFrameFlood();
+await firstVisitBytes();
+await idleSocketMemory();
+if (!ok) process.exitCode = 1;

@@ -15,7 +15,7 @@ import react from "@vitejs/plugin-react";
 import { type Browser, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
-import { staticHandler } from "../server/staticFiles.ts";
+import { staticHandler } from "../server/http/staticFiles.ts";
 
 /** The initial JavaScript the splash screen may need, gzipped. */
 const budgetBytes = 200 * 1024;

@@ -45,18 +45,17 @@ function waitForListening(child: ChildProcess): Promise<string> {
 }
 
 /**
- * Builds the app once, exactly as `npm start` does, with the chat endpoint on a free loopback
- * port (the default endpoint's fixed port could clash with a running copy), then starts the
- * product's own server there with the demo provider.
+ * Builds the app once, exactly as `npm start` does (no endpoint set: the app dials the server that
+ * served it), then starts the product's own server on a free loopback port with the demo provider.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Vitest sets NODE_ENV=test, which would give a development build of React; build as npm start does.
   const { NODE_ENV: _testMode, ...env } = process.env;
   const port = await freePort();
-  const origin = `127.0.0.1:${port}`;
+  const { VITE_CHAT_ENDPOINT: _endpoint, ...buildEnv } = env;
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
-    env: { ...env, VITE_CHAT_ENDPOINT: `ws://${origin}` },
+    env: buildEnv,
     stdio: ["ignore", "ignore", "inherit"],
   });
 

@@ -1,8 +1,9 @@
-import type { IncomingMessage, Server } from "node:http";
+import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { shapeFault } from "../src/protocol/index.ts";
+import { encodeServerFrame, shapeFault } from "../src/protocol/index.ts";
 import { Exchange, type ExchangeOptions } from "./exchange.ts";
+import type { ExchangeHooks } from "./exchangeEvents.ts";
 import { peekFirstFrame } from "./firstFrame.ts";
 import type { Provider } from "./providers/provider.ts";
 import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./requestPool.ts";
@@ -16,6 +17,8 @@ export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
     readonly maxSockets: number;
     /** Clients are pinged this often; one that missed the last ping is dropped. */
     readonly pingIntervalMs: number;
+    /** The host's admission checks and its view of each exchange's end. */
+    readonly hooks?: ExchangeHooks;
   };
 
 export type ChatServer = {
@@ -36,16 +39,31 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
   const checker = createRequestChecker(options);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
   const exchanges = new Set<Exchange>();
-  const exchangeOptions: ExchangeOptions = { ...options, checker };
+  const hooks = options.hooks ?? {};
+  const exchangeOptions: ExchangeOptions = { ...options, checker, onExchangeEnd: hooks.onExchangeEnd };
   let closing = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     if (closing || wss.clients.size >= options.maxSockets) {
+      hooks.onRefused?.(closing ? "draining" : "full");
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
+    const admission = hooks.admit?.(req) ?? null;
+    if (admission && !admission.admit && "status" in admission) {
+      socket.end(
+        `HTTP/1.1 ${admission.status} ${STATUS_CODES[admission.status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (admission && !admission.admit) {
+        // Refused per address: the person asking reads why.
+        ws.send(encodeServerFrame.error(admission.frame), () => ws.close());
+        return;
+      }
+      if (admission) ws.once("close", admission.release);
       watchLiveness(ws);
       const exchange = new Exchange(ws, exchangeOptions, (done) => exchanges.delete(done));
       exchanges.add(exchange);

@@ -21,6 +21,8 @@ export type ExchangeOptions = {
   readonly sendBufferBytes: number;
   /** A client that stays over that bound this long is dropped. */
   readonly slowClientMs: number;
+  /** The host's view of each exchange's end (metrics), besides the log line. */
+  readonly onExchangeEnd?: (record: ExchangeRecord) => void;
 };
 
 /** One socket, one request, one answer: its life from "connect" to its end. */
@@ -94,9 +96,11 @@ export class Exchange {
     const signal = this._abort.signal;
     const provider = this._options.providerFor(request.model);
     this._record = { model: request.model, ...provider.describe(request) };
+    const acceptedAt = performance.now();
     try {
       for await (const reply of provider.reply(request, signal)) {
         if (this._ended) return;
+        this._record.firstReplyMs ??= Math.round(performance.now() - acceptedAt);
         switch (reply.kind) {
           case "message":
             this._send(encodeServerFrame.message(reply.text));
@@ -215,13 +219,15 @@ export class Exchange {
     clearTimeout(this._keepAlive);
     this._abort.abort();
     for (const wake of this._roomWaiters.splice(0)) wake();
-    logExchange({
+    const ended: ExchangeRecord = {
       model: null,
       provider: null,
       ...this._record,
       durationMs: Math.round(performance.now() - this._startedAt),
       ...record,
-    });
+    };
+    logExchange(ended);
+    this._options.onExchangeEnd?.(ended);
     this._onEnd(this);
   }
 }

@@ -22,6 +22,8 @@ export type ExchangeRecord = {
   readonly provider: string | null;
   readonly upstreamModel?: string;
   readonly durationMs: number;
+  /** From the accepted request to the provider's first reply, when one came. */
+  readonly firstReplyMs?: number;
   readonly outcome: ExchangeOutcome;
   /** The error text the client was sent. */
   readonly error?: string;

@@ -25,15 +25,23 @@ export type RequestChecker = {
 // nested-bracket floods at once, small enough to cost nothing.
 export const prefixScanBytes = 64 * 1024;
 
-// Workers run the TypeScript sources, as the server itself does: a small bootstrap registers
-// the TypeScript loader in the worker, then imports the worker module through it.
+// From the sources, workers run TypeScript as the server itself does: a small bootstrap
+// registers the TypeScript loader in the worker, then imports the worker module through it.
 // `require.resolve` names the CommonJS entry of the export; the worker imports its ESM twin.
-const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm/api")).href.replace(
-  /\.cjs$/,
-  ".mjs",
-);
-const workerUrl = new URL("./requestWorker.ts", import.meta.url).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); });`;
+// The bundled server (`npm run build:server`) ships the worker as a module of its own beside it.
+function workerSource(): { readonly code: string | URL; readonly eval: boolean } {
+  if (!import.meta.url.endsWith(".ts"))
+    return { code: new URL("./requestWorker.mjs", import.meta.url), eval: false };
+  const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm/api")).href.replace(
+    /\.cjs$/,
+    ".mjs",
+  );
+  const workerUrl = new URL("./requestWorker.ts", import.meta.url).href;
+  return {
+    code: `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); });`,
+    eval: true,
+  };
+}
 
 type Pending = { readonly job: CheckJob; readonly resolve: (result: CheckResult) => void };
 type Slot = { worker: Worker; busy: Pending | null };
@@ -49,9 +57,10 @@ export function createRequestChecker(options: RequestCheckerOptions): RequestChe
   let nextId = 0;
   let closed = false;
 
+  const source = workerSource();
   const spawn = (): Slot => {
-    const worker = new Worker(bootstrap, {
-      eval: true,
+    const worker = new Worker(source.code, {
+      eval: source.eval,
       workerData: { signingKey: options.signingKey },
       resourceLimits: { maxOldGenerationSizeMb: options.workerMemoryMb },
     });

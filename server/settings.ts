@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { checkSigningKey, defaultServerPort, developmentSigningKey } from "../src/protocol/index.ts";
+import { nativeShellOrigins } from "./origin.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./providers/upstream.ts";
 
 /** The server's settings, from environment variables (documented in the README). */
@@ -23,15 +25,32 @@ export type ServerSettings = {
   readonly workerMemoryMb: number;
   readonly maxQueued: number;
   readonly upstream: UpstreamSettings;
+  /** Certificate and key (PEM) when the server speaks https and wss itself. */
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
+  /** Origins a page may dial from besides the server's own; null: any. */
+  readonly allowedOrigins: ReadonlySet<string> | null;
+  /** A private deployment's shared token; never logged. */
+  readonly accessToken: string | null;
+  /** How many proxies in front of the server append to X-Forwarded-For. */
+  readonly trustedProxies: number;
+  readonly exchangesPerMinute: number;
+  readonly concurrentPerAddress: number;
 };
+
+/** A setting that cannot be used; its message is one line naming the setting. */
+export class SettingError extends Error {}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const signingKey = env.TELLIMO_SIGNING_KEY || developmentSigningKey;
-  checkSigningKey(signingKey, "TELLIMO_SIGNING_KEY");
+  try {
+    checkSigningKey(signingKey, "TELLIMO_SIGNING_KEY");
+  } catch (error) {
+    throw new SettingError((error as Error).message);
+  }
   const workers = whole(env, "TELLIMO_PARSE_WORKERS", 2, 1);
   return {
     host: env.TELLIMO_HOST || "127.0.0.1",
-    port: whole(env, "TELLIMO_PORT", defaultServerPort, 0),
+    port: whole(env, "TELLIMO_PORT", defaultServerPort, 0, 65_535),
     signingKey,
     providersPath: env.TELLIMO_PROVIDERS || null,
     maxRequestBytes: whole(env, "TELLIMO_MAX_REQUEST_BYTES", 32 * 1024 * 1024, 1),
@@ -54,14 +73,74 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       idleTimeoutMs: whole(env, "TELLIMO_UPSTREAM_IDLE_TIMEOUT_MS", 120_000, 1),
       retries: whole(env, "TELLIMO_UPSTREAM_RETRIES", defaultUpstreamSettings.retries, 0),
     },
+    tls: tlsFiles(env),
+    allowedOrigins: origins(env),
+    accessToken: accessToken(env),
+    trustedProxies: whole(env, "TELLIMO_TRUST_PROXY", 0, 0, 10),
+    exchangesPerMinute: whole(env, "TELLIMO_EXCHANGES_PER_MINUTE", 30, 1),
+    concurrentPerAddress: whole(env, "TELLIMO_CONCURRENT_PER_ADDRESS", 4, 1),
   };
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max?: number): number {
   const text = env[name];
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min)
-    throw new Error(`${name} must be a whole number ≥ ${min}, not "${text}"`);
+  if (!Number.isSafeInteger(value) || value < min || (max !== undefined && value > max)) {
+    const range = max === undefined ? `≥ ${min}` : `from ${min} to ${max}`;
+    throw new SettingError(`${name} must be a whole number ${range}, not "${text}"`);
+  }
   return value;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerSettings["tls"] {
+  const certPath = env.TELLIMO_TLS_CERT;
+  const keyPath = env.TELLIMO_TLS_KEY;
+  if (!certPath && !keyPath) return null;
+  if (!certPath || !keyPath) {
+    const missing = certPath ? "TELLIMO_TLS_KEY" : "TELLIMO_TLS_CERT";
+    throw new SettingError(`${missing} is needed too: TLS takes a certificate and its key`);
+  }
+  const read = (name: string, path: string): Buffer => {
+    let pem: Buffer;
+    try {
+      pem = readFileSync(path);
+    } catch (error) {
+      throw new SettingError(`${name}: cannot read ${path}: ${(error as NodeJS.ErrnoException).code}`);
+    }
+    if (!pem.includes("-----BEGIN ")) throw new SettingError(`${name}: ${path} is not a PEM file`);
+    return pem;
+  };
+  return { cert: read("TELLIMO_TLS_CERT", certPath), key: read("TELLIMO_TLS_KEY", keyPath) };
+}
+
+function origins(env: NodeJS.ProcessEnv): ServerSettings["allowedOrigins"] {
+  const text = env.TELLIMO_ALLOWED_ORIGINS?.trim();
+  if (!text) return new Set(nativeShellOrigins);
+  if (text === "*") return null;
+  const listed = new Set<string>();
+  for (const entry of text.split(",").map((e) => e.trim())) {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {}
+    // An origin is scheme, host and port, nothing more; "capacitor://localhost" counts.
+    if (!url || url.host === "" || `${url.protocol}//${url.host}` !== entry)
+      throw new SettingError(
+        `TELLIMO_ALLOWED_ORIGINS: "${entry}" is not an origin like https://chat.example.com`,
+      );
+    listed.add(entry);
+  }
+  return listed;
+}
+
+function accessToken(env: NodeJS.ProcessEnv): string | null {
+  const token = env.TELLIMO_ACCESS_TOKEN;
+  if (!token) return null;
+  // It travels in a link and a cookie, so only characters that need no escaping there.
+  if (!/^[A-Za-z0-9._~-]{16,}$/.test(token))
+    throw new SettingError(
+      "TELLIMO_ACCESS_TOKEN must be at least 16 of A–Z, a–z, 0–9, . _ ~ - (e.g. openssl rand -hex 24)",
+    );
+  return token;
 }

@@ -1,31 +1,35 @@
-import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { attachChatServer } from "./chatServer.ts";
-import { guardConnections } from "./connectionGuard.ts";
+import { createAppServer } from "./appServer.ts";
 import { loadProvidersConfig, providerTable } from "./providers/config.ts";
 import { readSettings } from "./settings.ts";
-import { staticHandler } from "./staticFiles.ts";
 
-// The app and the chat server share one port, so the app's default endpoint ws://<page host>:8088 finds it.
-const settings = readSettings();
-const providerFor = providerTable(
-  loadProvidersConfig(settings.providersPath),
-  process.env,
-  settings.upstream,
+// Settings errors are the operator's to fix: one line naming the setting, no stack.
+function orExit<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    console.error(`tellimo: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const settings = orExit(() => readSettings());
+const providerFor = orExit(() =>
+  providerTable(loadProvidersConfig(settings.providersPath), process.env, settings.upstream),
 );
-const http = createServer(staticHandler(fileURLToPath(new URL("../dist", import.meta.url))));
-guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
-const chat = attachChatServer(http, { ...settings, providerFor });
+const app = createAppServer(settings, providerFor, fileURLToPath(new URL("../dist", import.meta.url)));
 
-http.on("error", (error) => {
-  console.error(`cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
+app.http.on("error", (error) => {
+  console.error(`tellimo: cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
   process.exit(1);
 });
-http.listen(settings.port, settings.host, () => {
+// The app and the chat server share one port, and the app dials the address it was loaded from.
+app.http.listen(settings.port, settings.host, () => {
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  const { port } = http.address() as AddressInfo;
-  console.log(`Tellimo Chat: open http://${host}:${port}/ (chat server ws://${host}:${port})`);
+  const { port } = app.http.address() as AddressInfo;
+  const [web, ws] = settings.tls ? ["https", "wss"] : ["http", "ws"];
+  console.log(`Tellimo Chat: open ${web}://${host}:${port}/ (chat server ${ws}://${host}:${port})`);
 });
 
 let stopping = false;
@@ -34,9 +38,7 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: finishing open exchanges`);
-    http.close();
-    await chat.close(settings.shutdownGraceMs);
-    http.closeAllConnections();
+    await app.drain(settings.shutdownGraceMs);
     process.exit(0);
   });
 }

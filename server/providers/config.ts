@@ -42,18 +42,27 @@ export function loadProvidersConfig(
     } catch (error) {
       throw new Error(`TELLIMO_PROVIDERS: cannot read ${path}: ${(error as Error).message}`);
     }
+    let config: unknown;
     try {
-      return JSON.parse(text) as ProvidersConfig;
+      config = JSON.parse(text);
     } catch (error) {
       throw new Error(`TELLIMO_PROVIDERS: ${path} is not JSON: ${(error as Error).message}`);
     }
+    if (typeof config !== "object" || config === null || Array.isArray(config))
+      throw new Error(`TELLIMO_PROVIDERS: ${path} must hold a JSON object with "default" and/or "models"`);
+    return config as ProvidersConfig;
   }
   if (env.TELLIMO_OPENAI_BASE_URL) {
+    if (!/^https?:\/\/[^/]/.test(env.TELLIMO_OPENAI_BASE_URL))
+      throw new Error(
+        `TELLIMO_OPENAI_BASE_URL must be an http:// or https:// URL, not "${env.TELLIMO_OPENAI_BASE_URL}"`,
+      );
     return {
       default: {
         type: "openai",
         baseUrl: env.TELLIMO_OPENAI_BASE_URL,
-        apiKeyEnv: "TELLIMO_OPENAI_API_KEY",
+        // A local server (Ollama, llama.cpp) needs no key.
+        ...(env.TELLIMO_OPENAI_API_KEY ? { apiKeyEnv: "TELLIMO_OPENAI_API_KEY" } : {}),
         ...(env.TELLIMO_OPENAI_MODEL ? { model: env.TELLIMO_OPENAI_MODEL } : {}),
         ...(env.TELLIMO_OPENAI_IMAGE_MODEL ? { imageModel: env.TELLIMO_OPENAI_IMAGE_MODEL } : {}),
       },
@@ -88,9 +97,12 @@ function build(
       if (!Array.isArray(entry.steps)) throw new Error(`providers ${where}: "steps" must be an array`);
       return new ScriptedProvider(entry.steps);
     case "openai":
-      if (typeof entry.baseUrl !== "string") throw new Error(`providers ${where}: "baseUrl" must be a URL`);
-      if (entry.apiKeyEnv && !env[entry.apiKeyEnv])
-        console.warn(`providers ${where}: ${entry.apiKeyEnv} is not set; requests go without an API key`);
+      if (typeof entry.baseUrl !== "string" || !/^https?:\/\/[^/]/.test(entry.baseUrl))
+        throw new Error(
+          `providers ${where}: "baseUrl" must be an http:// or https:// URL, not ${JSON.stringify(entry.baseUrl)}`,
+        );
+      if (entry.apiKeyEnv !== undefined && !env[entry.apiKeyEnv])
+        throw new Error(`providers ${where}: "apiKeyEnv" names ${entry.apiKeyEnv}, which is not set`);
       return new OpenAiProvider({
         baseUrl: entry.baseUrl,
         apiKey: entry.apiKeyEnv ? env[entry.apiKeyEnv] || null : null,

@@ -1,6 +1,7 @@
 import { requestLanguage } from "../i18n/locale.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { ChatControllers } from "../logic/ChatControllers.ts";
+import { pageAddress } from "../platform/address.web.ts";
 import {
   type DeviceServices,
   DocumentsDirectory,
@@ -15,6 +16,7 @@ import { DatabaseService } from "../services/DatabaseService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";
 import { HapticTap } from "../services/HapticTap.ts";
 import { NotificationService } from "../services/NotificationService.ts";
+import { chatEndpoint } from "../values/chatServer.ts";
 import { factoryStep, instanceStep, type RegistrationStep } from "./ServiceRegistry.ts";
 
 /** Registers each device service under its own type. */
@@ -64,7 +66,10 @@ export function registrationSteps(
       new NotificationService(r.get(LocalNotifications), r.get(GeneralSettings)).onInit(),
     ),
     instanceStep(ChatApiService, () =>
-      new ChatApiService({ locale: requestLanguage(deviceLanguage) }).onInit(),
+      new ChatApiService({
+        locale: requestLanguage(deviceLanguage),
+        endpoint: chatEndpoint(import.meta.env, pageAddress()),
+      }).onInit(),
     ),
     factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),
     instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),

@@ -28,6 +28,7 @@ export const ErrorText = {
   providerFailed: "the provider failed",
   requestTooLarge: "the request is too large to check",
   serverBusy: "the server is busy",
+  /** Sent to exchanges still running when the server stops. */
   serverStopping: "the server is restarting",
   /** The model service's own failures, by cause; the server logs the service's own words. */
   upstreamUnreachable: "the model service cannot be reached",
@@ -42,4 +43,7 @@ export const ErrorText = {
   timeout: "timeout",
   connectionLost: "connection lost",
   connectionError: "connection error",
+  /** Refusals of the per-address limits; the client shows them as they are. */
+  tooManyExchanges: "too many questions from this address: wait a minute and ask again",
+  tooManyAtOnce: "too many questions at once from this address: wait for an answer and ask again",
 } as const;

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
+import { type AppServer, createAppServer } from "../../server/appServer.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "../../server/chatServer.ts";
 import { writeExchangeLines } from "../../server/exchangeLog.ts";
 import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
@@ -153,4 +154,78 @@ export async function spawnServer(env: Record<string, string>, shell = ""): Prom
     child.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
   });
   return { url, child, output: () => output };
+}
+
+export type RunningApp = {
+  /** http(s)://127.0.0.1:port */
+  readonly origin: string;
+  /** ws(s)://127.0.0.1:port/ */
+  readonly url: string;
+  readonly app: AppServer;
+  readonly stop: () => Promise<void>;
+};
+
+/** Test support: the whole server (app files, chat, probes) as `npm start` runs it, on a free port. */
+export async function startApp(
+  env: NodeJS.ProcessEnv = {},
+  config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
+  appRoot = "/nonexistent",
+): Promise<RunningApp> {
+  const settings = readSettings({ TELLIMO_PORT: "0", ...env });
+  const app = createAppServer(settings, providerTable(config), appRoot);
+  await new Promise<void>((resolve) => app.http.listen(0, "127.0.0.1", resolve));
+  const { port } = app.http.address() as AddressInfo;
+  const [web, ws] = settings.tls ? ["https", "wss"] : ["http", "ws"];
+  return {
+    origin: `${web}://127.0.0.1:${port}`,
+    url: `${ws}://127.0.0.1:${port}/`,
+    app,
+    stop: () => app.drain(0),
+  };
+}
+
+/** How a raw exchange ended: the server's last word, or none before the socket closed or the wait ran out. */
+export type RawEnd =
+  | { readonly kind: "close" }
+  | { readonly kind: "error"; readonly message: string }
+  | { readonly kind: "closedWithoutEnd" }
+  | { readonly kind: "hung" };
+
+/**
+ * One exchange over a bare `ws` socket with a properly signed request, keeping what the client
+ * library hides: the upgrade's response headers and whether the server's last frame was "close".
+ */
+export function signedExchange(
+  url: string,
+  text: string,
+  { waitMs = 30_000, headers = {} }: { waitMs?: number; headers?: Record<string, string> } = {},
+): Promise<{ end: RawEnd; frames: number; upgradeHeaders: Record<string, unknown> }> {
+  const encrypter = createEncrypter(new TextEncoder().encode(developmentSigningKey));
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    let frames = 0;
+    let end: RawEnd = { kind: "closedWithoutEnd" };
+    let upgradeHeaders: Record<string, unknown> = {};
+    const timer = setTimeout(() => {
+      end = { kind: "hung" };
+      ws.terminate();
+    }, waitMs);
+    ws.on("upgrade", (res) => {
+      upgradeHeaders = res.headers;
+    });
+    ws.on("message", async (data) => {
+      frames += 1;
+      const frame = JSON.parse(String(data)) as { status: string; message?: string };
+      if (frame.status === "connect") {
+        const context = { userId: "u1", model: "gpt-4o-mini", version: protocolVersion, locale: "en" };
+        ws.send(requestFrameText(await signRequest([question(text)], context, newIv(), encrypter)));
+      } else if (frame.status === "close") end = { kind: "close" };
+      else if (frame.status === "error") end = { kind: "error", message: frame.message ?? "" };
+    });
+    ws.on("error", () => {});
+    ws.on("close", () => {
+      clearTimeout(timer);
+      resolve({ end, frames, upgradeHeaders });
+    });
+  });
 }

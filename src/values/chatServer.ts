@@ -3,13 +3,18 @@
  *
  * | Variable                    | Default                  |
  * |-----------------------------|--------------------------|
- * | `VITE_CHAT_ENDPOINT`        | `ws://<page host>:8088`  |
+ * | `VITE_CHAT_ENDPOINT`        | the page's own server    |
  * | `VITE_SIGNING_KEY`          | `tellimo-dev-key!`       |
  * | `VITE_EXCHANGE_TIMEOUT_MS`  | `120000`                 |
  *
  * The default key is a published development key: anyone can sign with it, so a server
  * reachable from outside needs its own key (the server's `TELLIMO_SIGNING_KEY`) built in here.
  * Plain `ws://` sends chats in the clear; use `wss://` beyond the local network.
+ *
+ * Unset, the app talks to the server that served the page (same host, port and path; `wss:` on an
+ * https page), so it works on any port and behind a TLS proxy. Only a page without an http(s)
+ * origin of its own falls back to `ws://<host>:8088`. The native shell's page is served from the
+ * phone itself, so a native build must name its server (checked at build time).
  */
 
 import {
@@ -28,13 +33,13 @@ function envText(env: Env, name: string): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }
 
+/** Where the page was loaded from (the platform's page address in the app). */
+export type PageAddress = { readonly protocol: string; readonly hostname: string; readonly href: string };
+
 /** The WebSocket URL of the chat server; only ws: and wss: are accepted. */
-export function chatEndpoint(
-  env: Env = import.meta.env ?? {},
-  pageHost = globalThis.location?.hostname,
-): string {
+export function chatEndpoint(env: Env = import.meta.env ?? {}, page?: PageAddress): string {
   const configured = envText(env, "VITE_CHAT_ENDPOINT");
-  const endpoint = configured ?? `ws://${pageHost || "127.0.0.1"}:${defaultServerPort}`;
+  const endpoint = configured ?? pageEndpoint(page);
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -45,6 +50,31 @@ export function chatEndpoint(
     throw new ChatServerSettingError(`VITE_CHAT_ENDPOINT must use ws: or wss:, not ${url.protocol}`);
   }
   return endpoint;
+}
+
+function pageEndpoint(page: PageAddress | undefined): string {
+  if (page?.protocol === "http:" || page?.protocol === "https:") {
+    // The page's directory, so a deployment under a path prefix keeps its prefix.
+    const url = new URL(".", page.href);
+    url.protocol = page.protocol === "https:" ? "wss:" : "ws:";
+    url.search = "";
+    url.hash = "";
+    return url.href;
+  }
+  return `ws://${page?.hostname || "127.0.0.1"}:${defaultServerPort}`;
+}
+
+/**
+ * A build for the native shell must name its chat server: the shell serves the page from the
+ * phone, so the page's own address would be the phone. Throws a one-line reason otherwise.
+ */
+export function checkNativeBuild(env: Env): void {
+  if (envText(env, "VITE_CHAT_ENDPOINT") === null) {
+    throw new ChatServerSettingError(
+      "a native build (vite build --mode native) needs VITE_CHAT_ENDPOINT, e.g. VITE_CHAT_ENDPOINT=wss://chat.example.com/ in .env.native",
+    );
+  }
+  chatEndpoint(env);
 }
 
 /** The 16-character ASCII key shared with the server (AES-128). The value is never logged. */

@@ -5,6 +5,7 @@ import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import { isSecurePage, pageAddress } from "../../platform/address.web.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { firstScreenAfterSplash } from "./firstScreen.ts";
@@ -25,12 +26,15 @@ function StartupFailure({ error }: { readonly error: unknown }) {
   const texts = startupFailureTextsFor(locale);
   // The first service left unregistered is the step that failed.
   const failed = ServiceLocator.firstMissing();
-  const detail = error instanceof Error ? error.message : String(error);
+  // Without a secure context the browser withholds the store's files and the cipher: say so, and
+  // show the address, rather than advise a restart that cannot help.
+  const insecure = !isSecurePage();
+  const detail = insecure ? pageAddress().origin : error instanceof Error ? error.message : String(error);
   return (
     <div className="splash-failure" role="alert" dir={textDirection(locale)}>
       <h2>{texts.title}</h2>
-      <p>{storageServices.includes(failed) ? texts.storage : texts.service}</p>
-      <p>{texts.advice}</p>
+      <p>{insecure ? texts.insecure : storageServices.includes(failed) ? texts.storage : texts.service}</p>
+      <p>{insecure ? texts.insecureAdvice : texts.advice}</p>
       <p className="splash-failure-detail" dir="auto">
         {detail}
       </p>

@@ -1,0 +1,75 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { TLSSocket } from "node:tls";
+import { AccessToken } from "./access.ts";
+import { admission } from "./admission.ts";
+import { attachChatServer, type ChatServer } from "./chatServer.ts";
+import { guardConnections } from "./connectionGuard.ts";
+import type { Refusal } from "./exchangeEvents.ts";
+import type { ExchangeRecord } from "./exchangeLog.ts";
+import { httpHandler } from "./http/routes.ts";
+import { staticHandler } from "./http/staticFiles.ts";
+import { Metrics } from "./metrics.ts";
+import type { Provider } from "./providers/provider.ts";
+import type { ServerSettings } from "./settings.ts";
+
+export type AppServer = {
+  /** Not listening yet: the caller picks the moment and reports the address. */
+  readonly http: Server;
+  readonly chat: ChatServer;
+  readonly metrics: Metrics;
+  /** Not ready from now on, lets exchanges finish for up to `graceMs`, then stops. */
+  readonly drain: (graceMs: number) => Promise<void>;
+};
+
+/**
+ * The whole server on one port: the built app, the chat protocol on WebSocket upgrades, the
+ * probes and the metrics; https and wss when the settings carry a certificate.
+ */
+export function createAppServer(
+  settings: ServerSettings,
+  providerFor: (model: string) => Provider,
+  appRoot: string,
+  onExchangeEnd: (record: ExchangeRecord) => void = () => {},
+): AppServer {
+  let draining = false;
+  const access = settings.accessToken ? new AccessToken(settings.accessToken) : null;
+  const trustProxy = settings.trustedProxies > 0;
+  const secure = (req: IncomingMessage) =>
+    (req.socket as TLSSocket).encrypted === true ||
+    (trustProxy && req.headers["x-forwarded-proto"] === "https");
+  const metrics = new Metrics();
+  const handler = httpHandler({
+    files: staticHandler(appRoot),
+    metrics: () => metrics.text(chat.openSockets()),
+    ready: () => !draining,
+    access,
+    secure,
+  });
+  const http = settings.tls ? createHttpsServer(settings.tls, handler) : createHttpServer(handler);
+  guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
+  const onRefused = (reason: Refusal) => metrics.refused(reason);
+  const chat = attachChatServer(http, {
+    ...settings,
+    providerFor,
+    hooks: {
+      admit: admission(settings, access, onRefused),
+      onRefused,
+      onExchangeEnd(end) {
+        metrics.exchangeEnded(end);
+        onExchangeEnd(end);
+      },
+    },
+  });
+  return {
+    http,
+    chat,
+    metrics,
+    async drain(graceMs) {
+      draining = true;
+      http.close();
+      await chat.close(graceMs);
+      http.closeAllConnections();
+    },
+  };
+}

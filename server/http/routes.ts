@@ -1,0 +1,34 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AccessToken } from "../access.ts";
+
+export type Routes = {
+  readonly files: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The metrics page's text. */
+  readonly metrics: () => string;
+  /** False while draining: the load balancer should send new exchanges elsewhere. */
+  readonly ready: () => boolean;
+  readonly access: AccessToken | null;
+  /** Whether the browser reached us over https (here or at a trusted proxy). */
+  readonly secure: (req: IncomingMessage) => boolean;
+};
+
+/** The server's HTTP side: probes and metrics for operators, the built app for everyone else. */
+export function httpHandler(routes: Routes): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    const plain = (status: number, text: string, type = "text/plain; charset=utf-8") => {
+      res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : text);
+    };
+    switch (path) {
+      case "/healthz":
+        return plain(200, "ok\n");
+      case "/readyz":
+        return routes.ready() ? plain(200, "ready\n") : plain(503, "draining\n");
+      case "/metrics":
+        return plain(200, routes.metrics(), "text/plain; version=0.0.4; charset=utf-8");
+    }
+    if (routes.access?.handled(req, res, routes.secure(req))) return;
+    routes.files(req, res);
+  };
+}
