@@ -102,6 +102,7 @@ async function startServices(): Promise<void> {
     sendMessage(...[, , onMessage, onDone]: Parameters<ChatApiService["sendMessage"]>) {
       handlers.onMessage = onMessage;
       handlers.onDone = onDone;
+      return { stop: () => {} };
     },
   };
   const database = new MemoryDatabase();

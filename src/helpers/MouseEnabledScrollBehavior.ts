@@ -5,7 +5,8 @@ import { type RefObject, useEffect, useRef } from "react";
  * leave a mouse with nothing but the wheel. Pointers the browser pans itself announce it with
  * pointercancel, and the drag steps aside; a mouse, or a touch over content that handles its own
  * gestures (touch-action: none), is dragged here, and on release settles on a snap point when the
- * scroller uses scroll-snap.
+ * scroller uses scroll-snap. A second finger makes the press a pinch, which belongs to the content:
+ * the drag lets go of the first finger and puts the scroller back where the press found it.
  */
 
 export type DragScrollOptions = {
@@ -96,6 +97,8 @@ function attachDragScroll(
   // (a swipe-down to close, a pinch to zoom).
   element.style.touchAction = axis.touchAction;
   let press: Press | null = null;
+  // Every pointer down on the scroller, the content's included: a press is a drag only alone.
+  const down = new Set<number>();
   // The inline scroll-snap-type to put back after a drag on a snapping scroller, or null.
   let suspendedSnapType: string | null = null;
   let settling: (() => void) | null = null;
@@ -121,7 +124,24 @@ function attachDragScroll(
     press = null;
   };
 
+  const giveUpToPinch = () => {
+    if (!press) return;
+    const { dragging, originScroll } = press;
+    endPress();
+    if (dragging) {
+      element[axis.scroll] = originScroll;
+      resumeSnap();
+    }
+  };
+
   const onPointerDown = (event: PointerEvent) => {
+    // A primary pointer begins a new gesture; none before it can still be down.
+    if (event.isPrimary) down.clear();
+    down.add(event.pointerId);
+    if (down.size > 1) {
+      giveUpToPinch();
+      return;
+    }
     if (press || options().enabled === false || !event.isPrimary) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     press = {
@@ -162,6 +182,7 @@ function attachDragScroll(
   };
 
   const onPointerUp = (event: PointerEvent) => {
+    down.delete(event.pointerId);
     if (!press || event.pointerId !== press.pointerId) return;
     const released = press;
     endPress();
@@ -171,6 +192,7 @@ function attachDragScroll(
   };
 
   const onPointerCancel = (event: PointerEvent) => {
+    down.delete(event.pointerId);
     if (!press || event.pointerId !== press.pointerId) return;
     // The browser took over (native panning): its own snapping finishes the gesture.
     endPress();

@@ -76,6 +76,7 @@ function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; r
     return true;
   });
   const base = source === "camera" ? "allow_camera_permissions" : "allow_photo_permissions";
+  const settings = ServiceLocator.get(AppSettingsPage);
   return (
     <div className="settings-alert-barrier" onClick={(e) => e.target === e.currentTarget && close()}>
       <div
@@ -94,18 +95,19 @@ function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; r
           <AnimatedButton className="two-buttons-outline" style={inter(18, 600, accentViolet)} onTap={close}>
             {tr("cancel_capital")}
           </AnimatedButton>
-          <AnimatedButton
-            className="two-buttons-filled"
-            style={inter(18, 600, white)}
-            onTap={() => {
-              close();
-              ServiceLocator.get(AppSettingsPage)
-                .open()
-                .catch((error: unknown) => console.warn("settings page not opened", error));
-            }}
-          >
-            {tr("settings_capital")}
-          </AnimatedButton>
+          {/* A button that cannot work is not offered (a web page has no settings page of its own). */}
+          {settings.available && (
+            <AnimatedButton
+              className="two-buttons-filled"
+              style={inter(18, 600, white)}
+              onTap={() => {
+                close();
+                settings.open().catch((error: unknown) => console.warn("settings page not opened", error));
+              }}
+            >
+              {tr("settings_capital")}
+            </AnimatedButton>
+          )}
         </div>
         <div className="settings-alert-space" />
       </div>

@@ -28,8 +28,9 @@ export const tutorialIcons = { camera: "tutor_camera", answer: "tutor_checkbox" 
 
 /**
  * Our drawings of the everyday glyphs the screens need besides the named ones, in the same style:
- * the copy pill, the refresh header, panel plus and minus, search, close, the viewer's broken-image
- * mark, the vibration row and the topic picker's tick. Chevrons are "arrow_right" in another colour.
+ * the copy pill, the refresh header (and the regenerate pill), panel plus and minus, search, close,
+ * the viewer's broken-image mark, the vibration row, the topic picker's tick and the composer's
+ * stop. Chevrons are "arrow_right" in another colour.
  */
 export const commonIcons = {
   copy: "copy",
@@ -41,6 +42,7 @@ export const commonIcons = {
   brokenImage: "broken_image",
   vibration: "vibration",
   check: "check",
+  stop: "stop",
 } as const;
 
 /** Model pictures (64 on the home cards, 40 in the model chooser). */

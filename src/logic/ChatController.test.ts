@@ -11,7 +11,7 @@ import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";
 import { HapticTap } from "../services/HapticTap.ts";
-import { ScriptedChatApi } from "../testing/chatApi.ts";
+import { type Exchange, ScriptedChatApi } from "../testing/chatApi.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
 import { startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
@@ -137,10 +137,11 @@ describe("one question", () => {
 
     expect(items(controller)).toEqual(["bot:Hello", "user:Hi", "greeting:How can I help?"]);
     expect(first.id).not.toBe(last.id);
-    expect(changes.map((c) => c.kind)).toEqual(["replace", "replace", "replace"]);
+    expect(changes.map((c) => c.kind)).toEqual(["replace", "replace"]);
     expect([controller.predictionLength, controller.getPrediction(2)]).toEqual([3, "How?"]);
     expect(controller.isLoading).toBe(true);
-    expect(storedChats()).toEqual([]);
+    // Stored with its question when it was sent; the answer follows at the end.
+    expect(storedChats()).toEqual([["user:Hi"]]);
 
     api.last.onDone();
     expect(controller.isLoading).toBe(false);
@@ -311,14 +312,14 @@ describe("the end of an exchange", () => {
     expect(device.taps).toBe(0);
   });
 
-  it("counts but does not store an exchange that ends after the screen closed", async () => {
+  it("counts but does not store the answer of an exchange that ends after the screen closed", async () => {
     const { controller } = await asked("Hi");
     controller.dispose();
     api.last.onMessage("Hello", []);
     api.last.onDone();
     expect(items(controller)[0]).toBe("bot:Hello");
     expect(box.settings.get("doneMessages")).toBe(1);
-    expect(storedChats()).toEqual([]);
+    expect(storedChats()).toEqual([["user:Hi"]]);
   });
 
   it("still stores the chat and ends the wait when a setting holds the wrong type", async () => {
@@ -408,15 +409,15 @@ describe("a reopened chat", () => {
     expect(api.exchanges).toEqual([]);
   });
 
-  it("clears its predictions on the next question without touching the stored copy", async () => {
+  it("clears its predictions on the next question, not in the stored copy's list, and stores the question", async () => {
     const stored = storedChat();
     const { controller } = open(ChatArguments.history(stored));
     void controller.sendMessage("And?");
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.hasPrediction).toBe(false);
+    expect(stored.predictions).toEqual(["More?", "Why?"]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(appState().value.chats[0]!.predictions).toEqual(["More?", "Why?"]);
-    expect(appState().value.chats[0]!.messages).toHaveLength(2);
+    expect(storedChats()).toEqual([["user:And?", "bot:Hello", "user:Hi"]]);
 
     api.last.onMessage("Because.", []);
     api.last.onDone();
@@ -428,5 +429,130 @@ describe("a reopened chat", () => {
     const { controller } = open(ChatArguments.history(storedChat()));
     expect(() => controller.getMessage(2)).toThrow(/No message at index 2: there are 2/);
     expect(() => controller.sendPrediction(5)).toThrow(RangeError);
+  });
+});
+
+describe("predicts", () => {
+  // The client hands predicts over with the answer's text so far ("" when none has come).
+  it.each([
+    ["before any text: the dots stay", () => {}, "", "loading"],
+    ["after a picture: the picture stays", (e: Exchange) => e.onImage(new Uint8Array([1])), "", "bot:+image"],
+    [
+      "after the text: the answer keeps its id",
+      (e: Exchange) => e.onMessage("Hello", []),
+      "Hello",
+      "bot:Hello",
+    ],
+  ])("only set the chips, %s", async (_name, before, textSoFar, head) => {
+    const { controller } = await asked("Hi");
+    before(api.last);
+    const shown = controller.getMessage(0);
+    api.last.onMessage(textSoFar, ["More"]);
+    expect(items(controller)[0]).toBe(head);
+    expect(controller.getMessage(0)).toBe(shown);
+    expect(controller.getPrediction(0)).toBe("More");
+  });
+
+  it("that are all of an answer end it as an answer that never came, not an empty bubble", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onMessage("", ["Why?"]);
+    api.last.onDone();
+    expect(items(controller)[0]).toBe(`error:${noAnswerErrorText}`);
+    expect(controller.getPrediction(0)).toBe("Why?");
+    expect(storedChats()).toEqual([["user:Hi"]]);
+  });
+});
+
+describe("stop", () => {
+  it("keeps the text so far as the stored answer, ends the exchange at once, and takes the next question", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onMessage("Once upon", []);
+    controller.stop();
+    expect(api.last.stopped).toBe(true);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.canSend).toBe(true);
+    // What the socket might still deliver is dropped.
+    api.last.onMessage("Once upon a time", []);
+    expect(items(controller)[0]).toBe("bot:Once upon");
+    expect(storedChats()).toEqual([["bot:Once upon", "user:Hi"]]);
+
+    void controller.sendMessage("Go on");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Go on", "bot:Once upon", "user:Hi"]);
+  });
+
+  it.each([
+    ["after the request went out", 1500, 1],
+    ["before the request went out", 700, 0],
+  ])("with nothing received %s removes the dots and keeps the question", async (_name, wait, sent) => {
+    const { controller, changes } = open(ChatArguments.plain("gpt-4o-mini"));
+    await vi.advanceTimersByTimeAsync(700);
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(wait);
+    changes.length = 0;
+    controller.stop();
+    expect(controller.canSend).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.exchanges).toHaveLength(sent);
+    expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
+    expect(storedChats()).toEqual([["user:Hi"]]);
+  });
+
+  it("does nothing while no answer is awaited", async () => {
+    const { controller } = await asked("Hi");
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    controller.stop();
+    expect(items(controller)[0]).toBe("bot:Hello");
+    expect(api.last.stopped).toBe(false);
+  });
+});
+
+describe("regenerate", () => {
+  async function answered() {
+    const opened = await asked("Hi");
+    api.last.onMessage("Hello", ["Why?"]);
+    api.last.onDone();
+    return opened;
+  }
+
+  it("asks again without the newest answer and replaces it", async () => {
+    const { controller } = await answered();
+    expect(controller.canRegenerate).toBe(true);
+    void controller.regenerate();
+    expect(controller.canRegenerate).toBe(false);
+    expect(controller.hasPrediction).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
+    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    api.last.onMessage("Hi there", []);
+    api.last.onDone();
+    expect(storedChats()).toEqual([["bot:Hi there", "user:Hi"]]);
+  });
+
+  it("stopped before any new text, puts the old answer back", async () => {
+    const { controller } = await answered();
+    void controller.regenerate();
+    await vi.advanceTimersByTimeAsync(1200);
+    controller.stop();
+    expect(items(controller)).toEqual(["bot:Hello", "user:Hi", "greeting:How can I help?"]);
+    expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+  });
+
+  it("is not offered while an answer is awaited, after an error, or for the greeting", async () => {
+    const { controller } = open(ChatArguments.plain("gpt-4o-mini"));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(controller.canRegenerate).toBe(false);
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(1500);
+    api.last.onMessage("Hel", []);
+    expect(controller.canRegenerate).toBe(false);
+    api.last.onError("boom");
+    api.last.onDone();
+    expect(controller.canRegenerate).toBe(false);
+    await controller.regenerate();
+    expect(api.exchanges).toHaveLength(1);
   });
 });

@@ -36,7 +36,7 @@ import {
 } from "../models/message.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
 import type { AnalyticsService } from "../services/AnalyticsService.ts";
-import type { ChatApiService } from "../services/ChatApiService.ts";
+import type { ChatApiService, ExchangeControl } from "../services/ChatApiService.ts";
 import type { GeneralSettings } from "../services/generalSettings.ts";
 import type { HapticTap } from "../services/HapticTap.ts";
 import type { AppStateService } from "./AppStateService.ts";
@@ -70,6 +70,16 @@ const reviewEvery = 20;
 export const noAnswerErrorText = "the exchange ended without an answer";
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One question's exchange, from the first wait to the end of its stream. */
+type Exchange = {
+  /** The user stopped it; what is still to come of it is dropped. */
+  stopped: boolean;
+  /** Set once the request is on its way. */
+  control: ExchangeControl | null;
+  /** The answer a regeneration replaces, put back if the regeneration is stopped before any text. */
+  readonly replaced: ChatMessage | null;
+};
 
 /** The composer's keyboard focus. A request made before the field exists waits for it. */
 export class FocusNode {
@@ -105,7 +115,7 @@ export class ChatController extends Observable {
   private _isLoading = false;
   // Spans the whole exchange, from the first wait to the end of the stream; `isLoading` starts
   // later and ends earlier on an error.
-  private _exchangePending = false;
+  private _exchange: Exchange | null = null;
   private _disposed = false;
 
   constructor(
@@ -192,21 +202,58 @@ export class ChatController extends Observable {
    */
   async sendMessage(text: string, attachedImage: Uint8Array | null = null): Promise<void> {
     if (text === "" && attachedImage === null) return;
-    if (this._exchangePending) {
+    if (this._exchange) {
       console.warn("a question is already pending; this one is not sent");
       return;
     }
-    this._exchangePending = true;
+    const exchange = this._beginExchange(null);
     await this._removeErrorMessages();
     await this._clearPredictions();
+    if (exchange.stopped) return;
     await this._sendUserMessageToChatView(text, attachedImage);
+    if (exchange.stopped) return;
     await this._sendBotLoadingMessageToChatView();
-    this._sendUserMessageToApi();
+    if (exchange.stopped) return;
+    this._sendUserMessageToApi(exchange);
   }
 
   /** Whether a question sent now would be taken (no exchange is pending). */
   get canSend(): boolean {
-    return !this._exchangePending;
+    return this._exchange === null;
+  }
+
+  /** Whether the newest item is a finished bot answer that can be asked for again. */
+  get canRegenerate(): boolean {
+    const head = this._chat.messages[0];
+    return this._exchange === null && head instanceof ChatMessage && head.author === Author.bot;
+  }
+
+  /** Asks the conversation again without its newest answer, which the new answer replaces. */
+  async regenerate(): Promise<void> {
+    if (!this.canRegenerate) return;
+    const answer = this._chat.messages[0] as ChatMessage;
+    const exchange = this._beginExchange(answer);
+    await this._clearPredictions();
+    if (exchange.stopped) return;
+    this._isLoading = true;
+    await this._removeMessageFromView(0);
+    if (exchange.stopped) return;
+    await this._sendBotLoadingMessageToChatView();
+    if (exchange.stopped) return;
+    this._sendUserMessageToApi(exchange);
+  }
+
+  /**
+   * Stops the answer being awaited: the socket closes, the text received so far stays as the
+   * answer and is stored, and a question can be sent at once.
+   */
+  stop(): void {
+    const exchange = this._exchange;
+    if (!exchange || !this._isLoading) return;
+    exchange.stopped = true;
+    // The client ends the exchange through its onDone at once.
+    if (exchange.control) exchange.control.stop();
+    else this._endStopped(exchange);
   }
 
   /** A chip tapped while an answer is pending is ignored, as `sendMessage` ignores it. */
@@ -253,7 +300,10 @@ export class ChatController extends Observable {
 
   private async _sendUserMessageToChatView(text: string, attachedImage: Uint8Array | null): Promise<void> {
     this._isLoading = true;
-    await this._insertMessageToView(ChatMessage.create(text, Author.user, attachedImage));
+    const inserted = this._insertMessageToView(ChatMessage.create(text, Author.user, attachedImage));
+    // The question is the user's: stored now, it survives a reload or a killed app mid-answer.
+    this._storeChat();
+    await inserted;
   }
 
   private async _sendBotLoadingMessageToChatView(): Promise<void> {
@@ -263,24 +313,38 @@ export class ChatController extends Observable {
     );
   }
 
-  private _sendUserMessageToApi(): void {
+  private _beginExchange(replaced: ChatMessage | null): Exchange {
+    const exchange: Exchange = { stopped: false, control: null, replaced };
+    this._exchange = exchange;
+    return exchange;
+  }
+
+  private _sendUserMessageToApi(exchange: Exchange): void {
     this._analytics.logEvent("send_message");
     const placeholder = this._chat.messages[0];
     let answered = false;
     let ended = false;
 
     const onMessage = (text: string, predicts: readonly string[]): void => {
-      answered = true;
-      this._replaceHead(ChatMessage.create(text, Author.bot));
+      if (ended) return;
       if (predicts.length > 0) this._handlePredictions(predicts);
+      // Predicts come with the answer so far; they set the chips and never the answer itself,
+      // so they neither blank a picture nor put an empty bubble in place of the dots.
+      const head = this._chat.messages[0];
+      if (text !== "" && !(head instanceof ChatMessage && head.text === text)) {
+        answered = true;
+        this._replaceHead(ChatMessage.create(text, Author.bot));
+      }
       this.notifyListeners();
     };
     const onImage = (bytes: Uint8Array): void => {
+      if (ended) return;
       answered = true;
       this._replaceHead(ChatMessage.create("", Author.bot, bytes));
       this.notifyListeners();
     };
     const onError = (text: string): void => {
+      if (ended) return;
       answered = true;
       this._replaceHead(new ErrorMessage(text));
       this._isLoading = false;
@@ -289,16 +353,20 @@ export class ChatController extends Observable {
     const onDone = (): void => {
       if (ended) return;
       ended = true;
+      if (exchange.stopped) {
+        this._endStopped(exchange);
+        return;
+      }
       // A stream that closed silently would otherwise leave its spinner for ever.
       if (!answered && this._chat.messages[0] === placeholder) {
         this._replaceHead(new ErrorMessage(noAnswerErrorText));
       }
-      this._finishExchange();
+      this._finishExchange(exchange);
     };
 
     try {
       const messages = this._chat.chatMessages();
-      this._chatApi.sendMessage(
+      exchange.control = this._chatApi.sendMessage(
         messages,
         this._chat.model,
         onMessage,
@@ -313,7 +381,30 @@ export class ChatController extends Observable {
     }
   }
 
-  private _finishExchange(): void {
+  /** A stopped exchange keeps what arrived; with nothing yet, its placeholder goes (or the answer it was replacing comes back). */
+  private _endStopped(exchange: Exchange): void {
+    const head = this._chat.messages[0];
+    if (head instanceof LoadingMessage || head instanceof LoadingImage) {
+      if (exchange.replaced) this._replaceHead(exchange.replaced);
+      else void this._removeMessageFromView(0);
+    } else if (
+      exchange.replaced &&
+      !this._chat.messages.includes(exchange.replaced) &&
+      head instanceof ChatMessage &&
+      head.author === Author.user
+    ) {
+      // Stopped between taking the old answer away and showing the placeholder.
+      void this._insertMessageToView(exchange.replaced);
+    }
+    this._finishExchange(exchange);
+  }
+
+  private _storeChat(): void {
+    if (!this._disposed) this._appState.onChatChanged(this._chat.withChatMessages());
+  }
+
+  private _finishExchange(exchange: Exchange): void {
+    if (this._exchange !== exchange) return;
     // A setting of the wrong type in the store fails its read; that must not cost the answer
     // its storing or leave the chat waiting, so those reads are fenced off.
     settingStep("counting the exchange", () => {
@@ -324,9 +415,9 @@ export class ChatController extends Observable {
       this._tryShowAppreview(done);
     });
     this._analytics.logEvent("receive_message_done");
-    if (!this._disposed) this._appState.onChatChanged(this._chat.withChatMessages());
+    this._storeChat();
     this._isLoading = false;
-    this._exchangePending = false;
+    this._exchange = null;
     settingStep("the haptic tap", () => {
       this._services.haptic.tap();
     });

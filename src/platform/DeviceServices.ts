@@ -70,6 +70,8 @@ export abstract class PhotoPicker {
 }
 
 export abstract class AppSettingsPage {
+  /** Whether the platform has a settings page for the app at all; where not, nothing offers it. */
+  abstract readonly available: boolean;
   /** Resolves false where the platform has no settings page for the app. */
   abstract open(): Promise<boolean>;
 }

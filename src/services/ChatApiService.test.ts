@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer } from "ws";
+import { User } from "../models/user.ts";
 import { clientFor, question, recordExchange } from "../testing/chatServer.ts";
 
 type Peer = { url: string; requests: string[]; close: () => Promise<void> };
@@ -133,12 +134,45 @@ describe("ChatApiService", () => {
     expect(events).toEqual([{ on: "error", text: "timeout" }, { on: "done" }]);
   });
 
-  it("keeps the server's error when the server then falls silent", async () => {
+  it("ends at once on an error frame while the server keeps its socket open", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     running = await peer((send) => send({ status: "error", message: "nsfw content" }));
-    // Long enough that the error frame lands before the idle timer on a loaded machine.
-    const events = await recordExchange(clientFor(running.url, { timeoutMs: 1500 }), [question("Hi")]);
+    // Far beyond the test's own timeout: only the error frame can end this exchange in time.
+    const events = await recordExchange(clientFor(running.url, { timeoutMs: 600_000 }), [question("Hi")]);
     expect(events).toEqual([{ on: "error", text: "nsfw content" }, { on: "done" }]);
+  });
+
+  it("stops at the caller's word: onDone at once, nothing after it, and the socket closes", async () => {
+    let closed!: () => void;
+    const socketClosed = new Promise<void>((resolve) => (closed = resolve));
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((resolve) => wss.once("listening", resolve));
+    wss.on("connection", (ws) => {
+      ws.on("close", () => closed());
+      ws.on("message", () => ws.send(JSON.stringify({ status: "active", message: "Once" })));
+      ws.send(JSON.stringify({ status: "connect" }));
+    });
+    const { port } = wss.address() as { port: number };
+    const events: string[] = [];
+    const api = clientFor(`ws://127.0.0.1:${port}`, { timeoutMs: 600_000 });
+    await new Promise<void>((resolve) => {
+      const exchange = api.sendMessage(
+        [question("Hi")],
+        "gpt-4o-mini",
+        (text) => {
+          events.push(`message:${text}`);
+          exchange.stop();
+          resolve();
+        },
+        () => events.push("done"),
+        (text) => events.push(`error:${text}`),
+        () => events.push("image"),
+        new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
+      );
+    });
+    await socketClosed;
+    expect(events).toEqual(["message:Once", "done"]);
+    await new Promise<void>((r) => wss.close(() => r()));
   });
 
   it("refuses a second onInit", () => {

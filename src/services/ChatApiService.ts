@@ -5,15 +5,17 @@
  * Usage:
  *
  *     const api = new ChatApiService({ locale: "de" }).onInit();
- *     api.sendMessage(chat.messages.filter(isChatMessage), chat.model,
+ *     const exchange = api.sendMessage(chat.messages.filter(isChatMessage), chat.model,
  *       (text, predicts) => showAnswer(text, predicts),
  *       () => finish(),                 // once, after every other callback
  *       (error) => showError(error),    // "nsfw content", "timeout", a connection error…
  *       (bytes) => showImage(bytes),
  *       user);
+ *     exchange.stop();                  // the user stopped it: onDone now, the socket closes
  *
  * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
- * so a dead server cannot leave a chat waiting for ever.
+ * so a dead server cannot leave a chat waiting for ever. An "error" frame ends the exchange
+ * too, whether or not the server then closes its socket.
  */
 import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
@@ -57,6 +59,12 @@ export type OnDone = () => void;
 export type OnError = (text: string) => void;
 export type OnImage = (bytes: Uint8Array) => void;
 
+/** A running exchange, as its caller holds it. */
+export type ExchangeControl = {
+  /** Ends the exchange at once without an error: `onDone` runs, nothing follows, the socket closes. */
+  readonly stop: () => void;
+};
+
 const abnormalClosure = 1006;
 
 export class ChatApiService {
@@ -90,7 +98,7 @@ export class ChatApiService {
     onError: OnError,
     onImage: OnImage,
     user: User,
-  ): void {
+  ): ExchangeControl {
     const encrypter = this.encrypter;
     if (!encrypter || !this._openSocket) throw new Error("ChatApiService used before onInit");
     let answer = "";
@@ -129,7 +137,7 @@ export class ChatApiService {
     } catch (error) {
       fail(describe(error));
       onDone();
-      return;
+      return { stop: () => {} };
     }
     this._socket = socket;
     armTimer();
@@ -165,7 +173,9 @@ export class ChatApiService {
           break;
         case "error":
           console.log(`serverData error: ${frame.raw}`);
-          fail(frame.message);
+          // Nothing useful follows an error; a server that keeps the socket open must not keep
+          // the chat waiting.
+          abandon(frame.message);
           break;
         case "ignored":
           break;
@@ -189,6 +199,13 @@ export class ChatApiService {
       if (event.code === abnormalClosure && !errorReported) fail(ErrorText.connectionLost);
       finish();
     });
+    return {
+      stop: () => {
+        if (finished) return;
+        finish();
+        closeQuietly(socket);
+      },
+    };
   }
 }
 

@@ -1,6 +1,13 @@
 import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
-import type { ChatApiService, OnDone, OnError, OnImage, OnMessage } from "../services/ChatApiService.ts";
+import type {
+  ChatApiService,
+  ExchangeControl,
+  OnDone,
+  OnError,
+  OnImage,
+  OnMessage,
+} from "../services/ChatApiService.ts";
 
 export type Exchange = {
   readonly messages: readonly ChatMessage[];
@@ -10,6 +17,8 @@ export type Exchange = {
   readonly onDone: OnDone;
   readonly onError: OnError;
   readonly onImage: OnImage;
+  /** Whether the caller stopped it. */
+  readonly stopped: boolean;
 };
 
 /** Stands in for the chat server's client: records each exchange, and the test plays the server's side through its handlers. */
@@ -23,8 +32,26 @@ export class ScriptedChatApi {
 
   sendMessage(
     ...[messages, model, onMessage, onDone, onError, onImage, user]: Parameters<ChatApiService["sendMessage"]>
-  ): void {
-    this.exchanges.push({ messages: [...messages], model, user, onMessage, onDone, onError, onImage });
+  ): ExchangeControl {
+    const exchange = {
+      messages: [...messages],
+      model,
+      user,
+      onMessage,
+      onDone,
+      onError,
+      onImage,
+      stopped: false,
+    };
+    this.exchanges.push(exchange);
+    // As the real client: a stop ends the exchange with onDone, once.
+    return {
+      stop: () => {
+        if (exchange.stopped) return;
+        exchange.stopped = true;
+        onDone();
+      },
+    };
   }
 
   get last(): Exchange {

@@ -91,6 +91,9 @@ export function ZoomableImageView({
       className="zoomable-box"
       onPointerDown={(e) => {
         const at = local(e);
+        // A primary pointer starts a new gesture: any pointer still listed lifted where this view
+        // could not hear it (a scroller above took it), and must not count as a finger still down.
+        if (e.isPrimary) pointers.current.clear();
         try {
           e.currentTarget.setPointerCapture(e.pointerId);
         } catch {

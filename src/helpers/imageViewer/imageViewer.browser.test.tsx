@@ -4,6 +4,7 @@ import { StackNavigator, useNavigator } from "../../app/navigator/StackNavigator
 import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
 import { startTestServices } from "../../testing/services.ts";
+import { doubleTapAt, pinch } from "../../testing/touch.browser.ts";
 import { OverlayHost, useOverlays } from "../OverlayHost.tsx";
 import { openImageViewerPager } from "./openImageViewer.tsx";
 import { SingleImageSource } from "./SingleImageSource.tsx";
@@ -130,6 +131,32 @@ describe("image viewer", () => {
     expect(opened.dismissals).toEqual([0]);
     await opened.closed;
     expect(opened.immersive).toEqual([true, false]);
+  });
+
+  // Real touches: a pinch whose fingers set off sideways is also what the pager's drag looks for.
+  it.each([
+    ["horizontal", { x: 1, y: 0 }],
+    ["diagonal", { x: 2, y: 1 }],
+    ["vertical", { x: 0, y: 1 }],
+  ])("a %s pinch reaches 2×, and double tap and pinch still work after it", async (_name, direction) => {
+    await openViewer(await pngBytes());
+    const centre = { x: 195, y: 422 };
+    await pinch(centre, direction, 80, 2.2);
+    await settle(50);
+    expect(scale()).toBeGreaterThanOrEqual(2);
+    await doubleTapAt(centre);
+    await settle(300);
+    expect(scale()).toBe(1);
+    await doubleTapAt(centre);
+    await settle(300);
+    expect(scale()).toBe(2);
+    await doubleTapAt(centre);
+    await settle(300);
+    await pinch(centre, direction, 80, 1.5);
+    await settle(50);
+    expect(scale()).toBeCloseTo(1.5, 1);
+    // The pager did not page away under the pinch.
+    expect(document.querySelector<HTMLElement>(".viewer-pager")!.scrollLeft).toBe(0);
   });
 
   it.each([

@@ -81,6 +81,11 @@ export const ar: Catalogue = {
   system_first_message_image:
     "مرحبًا! ما الصورة التي تودّ إنشاءها اليوم؟ صِف طلبك، وسأساعدك على تجسيد أي فكرة أو موقف في صورة",
   nsfw_error: "تحتوي النتيجة على محتوى غير لائق ولا يمكن عرضها. نعتذر عن ذلك",
+  stop: "إيقاف",
+  regenerate: "إعادة الإنشاء",
+  export_chat: "تصدير",
+  export_you: "أنت",
+  export_image_left_out: "(الصورة غير مضمّنة)",
   splash_name_0: "السفر",
   splash_request_0: "خطّط لرحلة برية في إيطاليا لمدة 7 أيام بميزانية محدودة",
   splash_name_1: "الفضاء",

@@ -83,6 +83,11 @@ export const de: Catalogue = {
     "Hallo! Welches Bild möchtest du heute erstellen? Beschreibe deinen Wunsch, und ich helfe dir, jede Idee oder Situation als Bild darzustellen",
   nsfw_error:
     "Das Ergebnis enthält nicht jugendfreie Inhalte und kann nicht angezeigt werden. Wir bitten um Entschuldigung",
+  stop: "Stopp",
+  regenerate: "Neu generieren",
+  export_chat: "Exportieren",
+  export_you: "Du",
+  export_image_left_out: "(Bild nicht enthalten)",
 
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",

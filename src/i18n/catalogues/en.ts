@@ -86,6 +86,11 @@ export const en = {
   system_first_message_image:
     "Hello! What image would you like to create today? Describe your request, and I can help you depict any idea or situation in the form of a picture",
   nsfw_error: "The result contains NSFW content and cannot be displayed. We apologize",
+  stop: "Stop",
+  regenerate: "Regenerate",
+  export_chat: "Export",
+  export_you: "You",
+  export_image_left_out: "(image not included)",
 
   splash_name_0: "Travel",
   splash_request_0: "Plan a 7-day road trip itinerary for Italy with a small budget",

@@ -82,6 +82,11 @@ export const es: Catalogue = {
   system_first_message_image:
     "¡Hola! ¿Qué imagen te gustaría crear hoy? Describe lo que quieres y te ayudaré a plasmar cualquier idea o situación en una imagen",
   nsfw_error: "El resultado contiene material inapropiado (NSFW) y no se puede mostrar. Lo sentimos",
+  stop: "Detener",
+  regenerate: "Regenerar",
+  export_chat: "Exportar",
+  export_you: "Tú",
+  export_image_left_out: "(imagen no incluida)",
 
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",

@@ -83,6 +83,11 @@ export const fr: Catalogue = {
     "Bonjour ! Quelle image aimeriez-vous créer aujourd'hui ? Décrivez votre demande et je vous aiderai à représenter n'importe quelle idée ou situation sous forme d'image",
   nsfw_error:
     "Le résultat contient des éléments inappropriés (NSFW) et ne peut pas être affiché. Toutes nos excuses",
+  stop: "Arrêter",
+  regenerate: "Régénérer",
+  export_chat: "Exporter",
+  export_you: "Vous",
+  export_image_left_out: "(image non incluse)",
 
   splash_name_0: "Voyages",
   splash_request_0: "Prépare un itinéraire de road trip de 7 jours en Italie avec un petit budget",

@@ -82,6 +82,11 @@ export const it: Catalogue = {
   system_first_message_image:
     "Ciao! Che immagine vorresti creare oggi? Descrivi la tua richiesta e ti aiuterò a rappresentare qualsiasi idea o situazione sotto forma di immagine",
   nsfw_error: "Il risultato contiene materiale inappropriato (NSFW) e non può essere mostrato. Ci scusiamo",
+  stop: "Interrompi",
+  regenerate: "Rigenera",
+  export_chat: "Esporta",
+  export_you: "Tu",
+  export_image_left_out: "(immagine non inclusa)",
 
   splash_name_0: "Viaggi",
   splash_request_0: "Pianifica un viaggio on the road di 7 giorni in Italia con un budget ridotto",

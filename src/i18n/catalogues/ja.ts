@@ -82,6 +82,11 @@ export const ja: Catalogue = {
   system_first_message_image:
     "こんにちは！今日はどんな画像を作りましょうか？リクエストを教えてくだされば、どんなアイデアやシーンでも絵にするお手伝いをします",
   nsfw_error: "結果に不適切なコンテンツが含まれているため、表示できません。申し訳ありません",
+  stop: "停止",
+  regenerate: "再生成",
+  export_chat: "エクスポート",
+  export_you: "あなた",
+  export_image_left_out: "（画像は含まれていません）",
   splash_name_0: "旅行",
   splash_request_0: "低予算でイタリアを巡る7日間のドライブ旅行プランを立てて",
   splash_name_1: "宇宙",

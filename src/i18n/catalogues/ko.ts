@@ -80,6 +80,11 @@ export const ko: Catalogue = {
   system_first_message_image:
     "안녕하세요! 오늘은 어떤 이미지를 만들어 볼까요? 원하는 내용을 설명해 주시면 어떤 아이디어나 상황이든 그림으로 표현해 드릴게요",
   nsfw_error: "결과에 부적절한 콘텐츠가 포함되어 표시할 수 없습니다. 죄송합니다",
+  stop: "중지",
+  regenerate: "다시 생성",
+  export_chat: "내보내기",
+  export_you: "나",
+  export_image_left_out: "(이미지는 포함되지 않음)",
   splash_name_0: "여행",
   splash_request_0: "적은 예산으로 이탈리아 7일 자동차 여행 일정을 짜 주세요",
   splash_name_1: "우주",

@@ -82,6 +82,11 @@ export const pt: Catalogue = {
   system_first_message_image:
     "Olá! Que imagem você gostaria de criar hoje? Descreva seu pedido e eu posso ajudar a representar qualquer ideia ou situação em forma de imagem",
   nsfw_error: "O resultado contém conteúdo impróprio (NSFW) e não pode ser exibido. Pedimos desculpas",
+  stop: "Parar",
+  regenerate: "Gerar novamente",
+  export_chat: "Exportar",
+  export_you: "Você",
+  export_image_left_out: "(imagem não incluída)",
 
   splash_name_0: "Viagens",
   splash_request_0: "Planeje um roteiro de viagem de carro de 7 dias pela Itália com orçamento baixo",

@@ -82,6 +82,11 @@ export const tr: Catalogue = {
   system_first_message_image:
     "Merhaba! Bugün nasıl bir görsel oluşturmak istersiniz? İsteğinizi anlatın; her fikri ya da durumu bir resim olarak canlandırmanıza yardımcı olayım",
   nsfw_error: "Sonuç uygunsuz (NSFW) içerik barındırdığı için gösterilemiyor. Özür dileriz",
+  stop: "Durdur",
+  regenerate: "Yeniden oluştur",
+  export_chat: "Dışa aktar",
+  export_you: "Siz",
+  export_image_left_out: "(görsel dahil edilmedi)",
 
   splash_name_0: "Seyahat",
   splash_request_0: "İtalya için düşük bütçeli, 7 günlük bir araba gezisi rotası planla",

@@ -83,6 +83,11 @@ export const vi: Catalogue = {
   system_first_message_image:
     "Xin chào! Hôm nay bạn muốn tạo hình ảnh gì? Hãy mô tả yêu cầu của bạn, tôi sẽ giúp bạn thể hiện mọi ý tưởng hay khung cảnh thành một bức tranh",
   nsfw_error: "Kết quả chứa nội dung không phù hợp nên không thể hiển thị. Chúng tôi rất tiếc",
+  stop: "Dừng",
+  regenerate: "Tạo lại",
+  export_chat: "Xuất",
+  export_you: "Bạn",
+  export_image_left_out: "(không kèm hình ảnh)",
   splash_name_0: "Du lịch",
   splash_request_0: "Lên lịch trình road trip 7 ngày ở Ý với ngân sách tiết kiệm",
   splash_name_1: "Vũ trụ",

@@ -79,6 +79,11 @@ export const zh: Catalogue = {
   system_first_message_image:
     "你好！今天想创作什么样的图像？描述一下你的需求，我可以帮你把任何想法或场景画成图片",
   nsfw_error: "结果包含不适宜内容，无法显示。非常抱歉",
+  stop: "停止",
+  regenerate: "重新生成",
+  export_chat: "导出",
+  export_you: "你",
+  export_image_left_out: "（未包含图片）",
   splash_name_0: "旅行",
   splash_request_0: "规划一份预算有限的意大利 7 日自驾游行程",
   splash_name_1: "太空",

@@ -7,6 +7,8 @@ import {
 import type { AppSettingsPage } from "../DeviceServices.ts";
 
 export class NativeAppSettingsPage implements AppSettingsPage {
+  readonly available = true;
+
   constructor(private readonly _plugin: Pick<NativeSettingsPlugin, "open"> = NativeSettings) {}
 
   async open(): Promise<boolean> {

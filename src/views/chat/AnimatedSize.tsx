@@ -1,10 +1,13 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 
 const sizeMs = 500;
+const shortestGrowthMs = 100;
 
 /**
- * Follows every change of its content's height over 500 ms, anchored at the top, so an answer
- * grows smoothly while it streams in. The first size is taken at once.
+ * Follows every change of its content's height, anchored at the top, so an answer grows smoothly
+ * while it streams in. The first size is taken at once. A change takes 500 ms, except that growth
+ * coming line after line takes at most half the time since the previous one: the box keeps up
+ * with the stream, and the line being written is not left below its edge.
  */
 export function AnimatedSize({
   children,
@@ -21,14 +24,17 @@ export function AnimatedSize({
     const box = outer.current;
     const content = inner.current;
     if (!box || !content) return;
-    box.style.height = `${content.offsetHeight}px`;
-    let animated = false;
+    let target = content.offsetHeight;
+    box.style.height = `${target}px`;
+    let changedAt = Number.NEGATIVE_INFINITY;
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize ?? content.offsetHeight;
-      if (!animated) {
-        animated = true;
-        box.style.transition = `height ${sizeMs}ms ease`;
-      }
+      if (height === target) return;
+      const now = performance.now();
+      const ms = height > target ? growthMs(now - changedAt) : sizeMs;
+      changedAt = now;
+      target = height;
+      box.style.transition = `height ${Math.round(ms)}ms ease`;
       box.style.height = `${height}px`;
     });
     observer.observe(content);
@@ -41,4 +47,8 @@ export function AnimatedSize({
       </div>
     </div>
   );
+}
+
+function growthMs(sinceLastChange: number): number {
+  return Math.min(sizeMs, Math.max(shortestGrowthMs, sinceLastChange / 2));
 }

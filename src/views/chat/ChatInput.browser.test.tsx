@@ -161,7 +161,10 @@ describe("composer", () => {
     let settingsOpened = 0;
     const fake = picker([new Error("access refused")]);
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"), {
-      device: { photos: fake.photos, appSettings: { open: async () => Boolean(++settingsOpened) } },
+      device: {
+        photos: fake.photos,
+        appSettings: { available: true, open: async () => Boolean(++settingsOpened) },
+      },
     });
     await attach(harness, source);
     const dialog = document.querySelector<HTMLElement>("[role=alertdialog]");
@@ -170,5 +173,16 @@ describe("composer", () => {
     expect(settingsOpened).toBe(1);
     expect(document.querySelector("[role=alertdialog]")).toBeNull();
     expect($(harness, ".chat-input-thumbnail")).toBeNull();
+  });
+
+  it("on the web, where no settings page exists, offers no Settings button that would do nothing", async () => {
+    const fake = picker([new Error("access refused")]);
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { device: { photos: fake.photos } });
+    await attach(harness, "Camera");
+    const dialog = document.querySelector<HTMLElement>("[role=alertdialog]")!;
+    expect(dialog.textContent).toContain("Allow Camera Permissions");
+    expect(byText(dialog, "Settings")).toBeNull();
+    await tap(byText(dialog, "Cancel"), { thenMs: 300 });
+    expect(document.querySelector("[role=alertdialog]")).toBeNull();
   });
 });

@@ -31,6 +31,18 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
     return element ? controller.focusNode.attach(element) : undefined;
   }, [controller]);
 
+  // The keyboard's action key never breaks a line (whatever key event a soft keyboard sends);
+  // pasted or dropped text keeps its line breaks.
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const refuseLineBreak = (e: InputEvent) => {
+      if (e.inputType === "insertLineBreak" || e.inputType === "insertParagraph") e.preventDefault();
+    };
+    element.addEventListener("beforeinput", refuseLineBreak);
+    return () => element.removeEventListener("beforeinput", refuseLineBreak);
+  }, []);
+
   // Grows with its wrapped lines up to four, then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
   useLayoutEffect(() => fitHeight(field.current), [text]);
@@ -71,7 +83,7 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
           autoCapitalize="none"
           autoCorrect="on"
           spellCheck
-          onChange={(e) => setText(e.target.value.replace(/\n/g, ""))}
+          onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
             // The done key ends editing; only the send button sends.
             if (e.key === "Enter") {
@@ -82,6 +94,8 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
         />
         <Trailing
           isLoading={isLoading}
+          onStop={() => controller.stop()}
+          stopLabel={tr("stop")}
           image={image}
           showCamera={!isImageModel(controller.model)}
           onAttach={attach}
@@ -107,6 +121,8 @@ function fitHeight(element: HTMLTextAreaElement | null): void {
 
 type TrailingProps = {
   readonly isLoading: boolean;
+  readonly onStop: () => void;
+  readonly stopLabel: string;
   readonly image: Uint8Array | null;
   readonly showCamera: boolean;
   readonly onAttach: () => void;
@@ -117,10 +133,17 @@ type TrailingProps = {
 
 function Trailing(props: TrailingProps) {
   if (props.isLoading) {
+    // The waiting control is also the way to stop the answer.
     return (
-      <span className="chat-input-trailing chat-input-waiting">
+      <AnimatedButton
+        onTap={props.onStop}
+        label={props.stopLabel}
+        className="chat-input-trailing chat-input-waiting"
+        testId="chat-stop"
+      >
         <DotsWave size={20} color="rgb(158 158 158)" />
-      </span>
+        <SvgIcon name={commonIcons.stop} size={22} color={0xff9e9e9e} />
+      </AnimatedButton>
     );
   }
   if (props.image)

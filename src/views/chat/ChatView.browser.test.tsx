@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { ServiceLocator } from "../../app/ServiceLocator.ts";
+import { AppStateService } from "../../logic/AppStateService.ts";
 import { ChatArguments } from "../../models/chatArguments.ts";
-import { byText, type ChatHarness, openChat, screen, settle, tap } from "../../testing/screens.browser.tsx";
+import { WebShareSheet } from "../../platform/share.web.ts";
+import {
+  byText,
+  type ChatHarness,
+  eventually,
+  openChat,
+  screen,
+  settle,
+  tap,
+} from "../../testing/screens.browser.tsx";
+import { tapAt } from "../../testing/touch.browser.ts";
 
 let harness: ChatHarness | null = null;
 afterEach(() => {
@@ -139,7 +152,7 @@ describe("answers", () => {
     expect(buttonsOf(newest)).toEqual([]);
 
     harness.api.last.onDone();
-    await expect.poll(() => buttonsOf(bubbles(harness!).at(-1)!)).toEqual(["Copy", "Share"]);
+    await expect.poll(() => buttonsOf(bubbles(harness!).at(-1)!)).toEqual(["Regenerate", "Copy", "Share"]);
     // The highlighter loads on first use.
     await expect
       .poll(() => bubbles(harness!).at(-1)!.querySelector("pre code span[class^=hljs-]"))
@@ -186,6 +199,9 @@ describe("answers", () => {
     await settle(300);
     expect(bubbles(harness).at(-1)!.textContent).toContain("NSFW content");
     await send(harness, "Again");
+    // The error item's removal comes first (200 ms).
+    await settle(200);
+    expect(harness.api.exchanges).toHaveLength(2);
     harness.api.last.onError("boom: stack trace");
     harness.api.last.onDone();
     await settle(300);
@@ -295,5 +311,144 @@ describe("layout", () => {
     const bubble = screen(harness.container).querySelector(".bubble-user")!.getBoundingClientRect();
     expect(bubble.right).toBeCloseTo(list.right - 12, 0);
     expect(bubble.left).toBeGreaterThanOrEqual(list.left + 12 + 45);
+  });
+});
+
+describe("what a user meets", () => {
+  const list = (h: ChatHarness) => screen(h.container).querySelector<HTMLElement>(".chat-list")!;
+  const rows = (h: ChatHarness) => [...screen(h.container).querySelectorAll<HTMLElement>(".bubble-row")];
+  const centre = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  };
+  const stored = () =>
+    ServiceLocator.get(AppStateService).value.chats.map((chat) =>
+      chat.messages.map((m) => (m.kind === "chat" ? m.text : m.kind)),
+    );
+
+  it("sends pasted lines with their line breaks, and shows them as lines", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    const pasted = "first line\nsecond line\nthird";
+    const source = document.createElement("textarea");
+    source.value = pasted;
+    document.body.append(source);
+    source.select();
+    await userEvent.copy();
+    source.remove();
+    composer(harness).focus();
+    await userEvent.paste();
+    await settle(50);
+    expect(composer(harness).value).toBe(pasted);
+    await tap(screen(harness.container).querySelector(".chat-input-send"), { thenMs: 1700 });
+    expect(harness.api.last.messages[0]!.text).toBe(pasted);
+    const bubble = rows(harness).at(-2)!.querySelector<HTMLElement>(".bubble-user-text")!;
+    expect(bubble.textContent).toBe(pasted);
+    // Three lines tall, not one.
+    expect(bubble.getBoundingClientRect().height).toBeGreaterThan(3 * 20);
+  });
+
+  it("shows the broken-image view for an image answer that does not decode, and opens it in the viewer", async () => {
+    harness = await openChat(ChatArguments.plain("imageGen"));
+    await send(harness, "a fox");
+    harness.api.last.onImage(new TextEncoder().encode("not a picture"));
+    harness.api.last.onDone();
+    await eventually(() => rows(harness!).at(-1)!.querySelector(".bubble-picture-broken") !== null);
+    const broken = rows(harness).at(-1)!.querySelector<HTMLElement>(".bubble-picture-broken")!;
+    expect(broken.textContent).toContain("🖼️💥🚫");
+    expect(broken.getBoundingClientRect().height).toBeGreaterThan(100);
+    await tapAt(centre(broken));
+    await eventually(() => document.querySelector("[data-key=dismissible_image_viewer_dialog]") !== null);
+    await eventually(() => document.querySelector(".viewer-broken") !== null);
+  });
+
+  it("brings a reader who scrolled up down to the question they send", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Long, please");
+    harness.api.last.onMessage(Array.from({ length: 60 }, (_, i) => `Paragraph ${i}.`).join("\n\n"), []);
+    harness.api.last.onDone();
+    await settle(700);
+    list(harness).scrollTop = 0;
+    list(harness).dispatchEvent(new Event("scroll"));
+    await settle(50);
+    await send(harness, "And the next one?");
+    await settle(300);
+    const question = rows(harness).at(-2)!;
+    expect(question.textContent).toBe("And the next one?");
+    const box = list(harness).getBoundingClientRect();
+    const shown = question.getBoundingClientRect();
+    expect(shown.top).toBeGreaterThanOrEqual(box.top);
+    expect(shown.bottom).toBeLessThanOrEqual(box.bottom);
+  });
+
+  it("stops an answer with a touch on the waiting control: the text so far is stored and the next question goes", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "Tell me a story");
+    harness.api.last.onMessage("Once upon a time", []);
+    await settle(300);
+    await tapAt(centre(screen(harness.container).querySelector("[data-testid=chat-stop]")!));
+    await settle(200);
+    expect(harness.api.last.stopped).toBe(true);
+    expect(composer(harness).disabled).toBe(false);
+    expect(stored()).toEqual([["Once upon a time", "Tell me a story"]]);
+    const answer = rows(harness).at(-1)!;
+    expect(answer.textContent).toContain("Once upon a time");
+    expect([...answer.querySelectorAll(".copy-share-button")].map((b) => b.textContent)).toEqual([
+      "Regenerate",
+      "Copy",
+      "Share",
+    ]);
+
+    await send(harness, "Go on");
+    expect(harness.api.exchanges).toHaveLength(2);
+    expect(harness.api.last.messages.map((m) => m.text)).toEqual([
+      "Go on",
+      "Once upon a time",
+      "Tell me a story",
+    ]);
+  });
+
+  it("regenerates only the newest answer: sent again without it, and replaced", async () => {
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
+    await send(harness, "One");
+    harness.api.last.onMessage("First answer", []);
+    harness.api.last.onDone();
+    await send(harness, "Two");
+    harness.api.last.onMessage("Second answer", []);
+    harness.api.last.onDone();
+    await settle(600);
+    const regenerate = () =>
+      [...screen(harness!.container).querySelectorAll(".copy-share-button")].filter(
+        (b) => b.textContent === "Regenerate",
+      );
+    expect(regenerate()).toHaveLength(1);
+    expect(rows(harness).at(-1)!.contains(regenerate()[0]!)).toBe(true);
+
+    await tapAt(centre(regenerate()[0]!));
+    await settle(1500);
+    expect(harness.api.exchanges).toHaveLength(3);
+    expect(harness.api.last.messages.map((m) => m.text)).toEqual(["Two", "First answer", "One"]);
+    harness.api.last.onMessage("Better second answer", []);
+    harness.api.last.onDone();
+    await settle(600);
+    const texts = rows(harness).map((r) => r.textContent);
+    expect(texts.at(-1)).toContain("Better second answer");
+    expect(texts.join(" ")).not.toContain("Second answer");
+    expect(stored()).toEqual([["Better second answer", "Two", "First answer", "One"]]);
+  });
+
+  it("says so when Share had no share sheet and copied instead", async () => {
+    const copied: string[] = [];
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), {
+      device: { share: new WebShareSheet({ writeText: async (text) => void copied.push(text) }) },
+    });
+    await send(harness, "Hi");
+    harness.api.last.onMessage("Hello", []);
+    harness.api.last.onDone();
+    await settle(600);
+    // Headless Chromium on Linux has no share sheet.
+    await tap(byText(rows(harness).at(-1)!, "Share"));
+    await settle(50);
+    expect(copied).toHaveLength(1);
+    expect(document.querySelector(".top-notice")?.textContent).toBe("Message Copied");
   });
 });

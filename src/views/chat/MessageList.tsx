@@ -1,6 +1,7 @@
 import { motion } from "motion/react";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
+import { Author } from "../../models/author.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
 import type { Message } from "../../models/message.ts";
 import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
@@ -44,7 +45,8 @@ function inStep(rows: readonly Row[], controller: ChatController): boolean {
 /**
  * The chat's items, newest at the bottom. Insertions and removals animate as the controller
  * announces them; the answer replacing the placeholder keeps its row. A reader at the bottom stays
- * there while an answer grows; one who scrolled up is left where they are.
+ * there while an answer grows; one who scrolled up is left where they are, until they send a
+ * question: that brings them back down to it.
  */
 export function MessageList({ controller }: { readonly controller: ChatController }) {
   const [rows, setRows] = useState<readonly Row[]>(() => rowsOf(controller));
@@ -52,6 +54,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   // items can be told in the same pass without updating other components from inside a render.
   const shown = useRef(rows);
   const batch = useFrameBatch();
+  const atBottom = useRef(true);
 
   useEffect(() => {
     const show = (next: readonly Row[]) => {
@@ -72,6 +75,9 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     };
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const stop = controller.onListChange((change: ListChange) => {
+      if (change.kind === "insert" && change.item.kind === "chat" && change.item.author === Author.user) {
+        atBottom.current = true;
+      }
       enqueue((current) => applyChange(current, change));
       if (change.kind === "remove") {
         const timer = setTimeout(() => {
@@ -93,7 +99,6 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const atBottom = useRef(true);
   useLayoutEffect(() => {
     const el = scroller.current;
     const inner = content.current;
@@ -124,7 +129,8 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
 
   const newest = rows.find((r) => !r.leaving);
   // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
-  const { isLoading } = controller;
+  const { isLoading, canRegenerate } = controller;
+  const regenerate = useCallback(() => void controller.regenerate(), [controller]);
   return (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
@@ -134,6 +140,9 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
             row={row}
             isLoading={row === newest && isLoading}
             isNewest={row === newest}
+            onRegenerate={
+              row === newest && canRegenerate && row.item === controller.getMessage(0) ? regenerate : null
+            }
           />
         ))}
       </div>
@@ -181,6 +190,8 @@ type ListRowProps = {
   readonly row: Row;
   readonly isLoading: boolean;
   readonly isNewest: boolean;
+  /** Only for the newest answer, once complete. */
+  readonly onRegenerate: (() => void) | null;
 };
 
 /**
@@ -190,6 +201,7 @@ type ListRowProps = {
  */
 function sameDrawing(before: ListRowProps, after: ListRowProps): boolean {
   if (before.isLoading !== after.isLoading || before.isNewest !== after.isNewest) return false;
+  if (before.onRegenerate !== after.onRegenerate) return false;
   if (before.row === after.row) return true;
   const streaming = after.isNewest && after.isLoading;
   return (
@@ -227,7 +239,13 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
       animate={restTarget}
       transition={enterTransition}
     >
-      <ChatBubbleView item={row.item} live={row.live} isLoading={props.isLoading} isNewest={isNewest} />
+      <ChatBubbleView
+        item={row.item}
+        live={row.live}
+        isLoading={props.isLoading}
+        isNewest={isNewest}
+        onRegenerate={props.onRegenerate}
+      />
     </motion.div>
   );
 }, sameDrawing);

@@ -1,7 +1,8 @@
 import { AnimatePresence, motion } from "motion/react";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { customColor, inter } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
+import "./topNotice.css";
 
 /** The notice that slides in at the top of the screen ("Message Copied") and goes by itself. */
 const shownMs = 1800;
@@ -11,6 +12,8 @@ type Notice = { readonly id: number; readonly text: string };
 let current: Notice | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
+// Screens below the top one stay mounted; only the newest host, the screen in front, draws.
+const hosts: object[] = [];
 
 function set(notice: Notice | null): void {
   current = notice;
@@ -26,9 +29,18 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Placed once on a screen; draws whatever notice is up. */
+/** Placed once on a screen; draws whatever notice is up while its screen is the one in front. */
 export function TopNoticeHost() {
-  const notice = useSyncExternalStore(subscribe, () => current);
+  const [host] = useState(() => ({}));
+  useEffect(() => {
+    hosts.push(host);
+    set(current);
+    return () => {
+      hosts.splice(hosts.indexOf(host), 1);
+      set(current);
+    };
+  }, [host]);
+  const notice = useSyncExternalStore(subscribe, () => (hosts.at(-1) === host ? current : null));
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => {

@@ -17,10 +17,13 @@ function DialogButton({ label, color, onTap }: { label: string; color: string; o
   );
 }
 
-type Props = { readonly onDelete: () => void; readonly onClose: () => void };
+type Props = { readonly onExport: () => void; readonly onDelete: () => void; readonly onClose: () => void };
 
-/** Asks before a chat is deleted; a tap anywhere but the buttons, or the back action, closes it. */
-export function DeleteDialog({ onDelete, onClose }: Props) {
+/**
+ * The card's menu: export the chat, or delete it. A tap anywhere but the buttons, or the back
+ * action, closes it.
+ */
+export function DeleteDialog({ onExport, onDelete, onClose }: Props) {
   const tr = useTr();
   useBackHandler(() => {
     onClose();
@@ -41,6 +44,11 @@ export function DeleteDialog({ onDelete, onClose }: Props) {
       }}
     >
       <div className="history-dialog-buttons">
+        <DialogButton
+          label={tr("export_chat")}
+          color={argbToCss(AppTheme.colorScheme.primary)}
+          onTap={onExport}
+        />
         <DialogButton label={tr("delete")} color={customColor("negative")} onTap={onDelete} />
         <DialogButton label={tr("cancel")} color={argbToCss(AppTheme.colorScheme.primary)} onTap={onClose} />
       </div>

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import type { ShareContent } from "../../platform/DeviceServices.ts";
+import { WebShareSheet } from "../../platform/share.web.ts";
 import { storedChat } from "../../testing/chats.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { screenTest } from "../../testing/screens.browser.tsx";
@@ -129,5 +131,51 @@ describe("History", () => {
     expect(args.chat.id).toBe(stored.id);
     expect(args.model).toBe("gpt-4o-mini");
     expect(args.chat.messages).not.toBe(stored.messages);
+  });
+
+  it("exports a chat from the card's menu as Markdown, oldest first, a picture left out with a note", async () => {
+    const shared: ShareContent[] = [];
+    t.replaceDevice({ share: { share: async (content) => Boolean(shared.push(content)) } });
+    state.onChatChanged(
+      storedChat("gpt-4o", [
+        { text: "What is in this photo?", image: new Uint8Array([1, 2]) },
+        { text: "A **red** fox." },
+        { text: "first line\nsecond line" },
+        { text: "Both lines read." },
+      ]),
+    );
+    await mountHistory();
+    await press(t.container.querySelector("[data-testid='history-more']")!);
+    await press(
+      [...document.querySelectorAll(".history-dialog-button")].find((b) => b.textContent === "Export")!,
+    );
+    expect(document.querySelector(".history-dialog")).toBeNull();
+    expect(shared).toEqual([
+      {
+        kind: "text",
+        text: [
+          "# What is in this photo?",
+          "**You**",
+          "_(image not included)_",
+          "What is in this photo?",
+          "**GPT-4o**",
+          "A **red** fox.",
+          "**You**",
+          "first line\nsecond line",
+          "**GPT-4o**",
+          "Both lines read.\n",
+        ].join("\n\n"),
+      },
+    ]);
+
+    // Without a share sheet the text is copied, and the notice says so.
+    const copied: string[] = [];
+    t.replaceDevice({ share: new WebShareSheet({ writeText: async (text) => void copied.push(text) }) });
+    await press(t.container.querySelector("[data-testid='history-more']")!);
+    await press(
+      [...document.querySelectorAll(".history-dialog-button")].find((b) => b.textContent === "Export")!,
+    );
+    expect(copied).toEqual([(shared[0] as { text: string }).text]);
+    expect(document.querySelector(".top-notice")?.textContent).toBe("Message Copied");
   });
 });

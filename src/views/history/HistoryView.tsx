@@ -10,7 +10,9 @@ import { useObservable } from "../../logic/Observable.ts";
 import type { Chat } from "../../models/chat.ts";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { textStyle } from "../../theme/AppTheme.ts";
+import { TopNoticeHost } from "../chat/TopNotice.tsx";
 import { DeleteDialog } from "./DeleteDialog.tsx";
+import { exportChat } from "./exportChat.ts";
 import { HistoryChat } from "./HistoryChat.tsx";
 import { FirstQuestionIndex } from "./historyCard.ts";
 import { SearchField } from "./SearchField.tsx";
@@ -43,6 +45,7 @@ export function HistoryView() {
   const [appState] = useState(() => ServiceLocator.get(AppStateService));
   useObservable(appState);
   const nav = useNavigator();
+  const tr = useTr();
   const [searchText, setSearchText] = useState("");
   const [searchedChats, setSearchedChats] = useState<Chat[]>(() => appState.value.chats);
   const [index] = useState(() => new FirstQuestionIndex());
@@ -109,7 +112,17 @@ export function HistoryView() {
           );
         })}
       </div>
-      {deleting && <DeleteDialog onDelete={confirmDelete} onClose={() => setDeleting(null)} />}
+      {deleting && (
+        <DeleteDialog
+          onExport={() => {
+            setDeleting(null);
+            exportChat(deleting, tr).catch((error: unknown) => console.warn("export failed", error));
+          }}
+          onDelete={confirmDelete}
+          onClose={() => setDeleting(null)}
+        />
+      )}
+      <TopNoticeHost />
     </div>
   );
 }

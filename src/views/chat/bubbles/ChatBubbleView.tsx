@@ -21,6 +21,8 @@ type Props = {
   readonly live: LiveItem;
   readonly isLoading: boolean;
   readonly isNewest: boolean;
+  /** Offered on the newest answer once it is complete. */
+  readonly onRegenerate?: (() => void) | null;
 };
 
 const switchSeconds = 0.2;
@@ -59,7 +61,13 @@ export function isBotSide(item: Message): boolean {
  * One item of the message list. Only the newest item, while its answer is pending, animates a change
  * of bubble (the placeholder scaling out as the answer scales in); any other change shows at once.
  */
-export const ChatBubbleView = memo(function ChatBubbleView({ item, live, isLoading, isNewest }: Props) {
+export const ChatBubbleView = memo(function ChatBubbleView({
+  item,
+  live,
+  isLoading,
+  isNewest,
+  onRegenerate = null,
+}: Props) {
   const kind = bubbleKind(item);
   const animate = isNewest && isLoading && isBotSide(item);
   return (
@@ -80,6 +88,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, live, isLoadi
             live={live}
             canShowButtons={!(isNewest && isLoading)}
             partial={isNewest && isLoading}
+            onRegenerate={onRegenerate}
           />
         </motion.div>
       </AnimatePresence>
@@ -92,6 +101,7 @@ function Bubble(props: {
   readonly live: LiveItem;
   readonly canShowButtons: boolean;
   readonly partial: boolean;
+  readonly onRegenerate: (() => void) | null;
 }): ReactNode {
   const { item } = props;
   const tr = useTr();
@@ -111,6 +121,7 @@ function Bubble(props: {
           live={props.live}
           onCopy={item.attachedImage ? null : () => void copyMessage(item, tr).catch(reportFailure("copy"))}
           onShare={() => void shareMessage(item, tr).catch(reportFailure("share"))}
+          onRegenerate={props.onRegenerate}
           showButtons={props.canShowButtons}
           partial={props.partial}
         />

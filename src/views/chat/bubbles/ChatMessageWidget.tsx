@@ -20,13 +20,23 @@ type Props = {
   /** Present only for a message without a picture. */
   readonly onCopy: (() => void) | null;
   readonly onShare: () => void;
+  /** Present only for the newest answer, once complete. */
+  readonly onRegenerate: (() => void) | null;
   readonly showButtons: boolean;
   /** The answer is still arriving. */
   readonly partial: boolean;
 };
 
 /** A question or an answer: its picture, its text, and for an answer the copy and share buttons. */
-export function ChatMessageWidget({ message, live, onCopy, onShare, showButtons, partial }: Props) {
+export function ChatMessageWidget({
+  message,
+  live,
+  onCopy,
+  onShare,
+  onRegenerate,
+  showButtons,
+  partial,
+}: Props) {
   const tr = useTr();
   const overlays = useOverlays();
   const isBot = message.author === Author.bot;
@@ -55,6 +65,9 @@ export function ChatMessageWidget({ message, live, onCopy, onShare, showButtons,
         ))}
       {isBot && showButtons && (
         <div className="bubble-buttons">
+          {onRegenerate && (
+            <CopyShareButton label={tr("regenerate")} icon={commonIcons.refresh} onTap={onRegenerate} />
+          )}
           {onCopy && <CopyShareButton label={tr("copy_capital")} icon={commonIcons.copy} onTap={onCopy} />}
           <CopyShareButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
         </div>

@@ -19,11 +19,16 @@ export function shareText(message: ChatMessage, tr: Tr, link: string = shareLink
 
 /** A picture goes alone, as one PNG-labelled file whatever its encoding; a text goes with the invitation. */
 export async function shareMessage(message: ChatMessage, tr: Tr): Promise<void> {
-  const share = ServiceLocator.get(ShareSheet);
   if (message.attachedImage) {
     const file = new File([message.attachedImage as Uint8Array<ArrayBuffer>], "", { type: "image/png" });
-    await share.share({ kind: "files", files: [file] });
+    await ServiceLocator.get(ShareSheet).share({ kind: "files", files: [file] });
   } else {
-    await share.share({ kind: "text", text: shareText(message, tr) });
+    await shareTextOrCopy(shareText(message, tr), tr);
   }
+}
+
+/** Shares a text; where there is no share sheet it was copied instead, and the notice says so. */
+export async function shareTextOrCopy(text: string, tr: Tr): Promise<void> {
+  const shown = await ServiceLocator.get(ShareSheet).share({ kind: "text", text });
+  if (!shown) showTopNotice(tr("messageCopy"));
 }
