@@ -8,7 +8,6 @@ import { useObjectUrl } from "../../helpers/useObjectUrl.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { isImageModel } from "../../models/chatModel.ts";
-import { withOpacity } from "../../theme/colors.ts";
 import { DotsWave } from "./DotsWave.tsx";
 import { useObservablePerFrame } from "./frameBatch.tsx";
 import "./chatInput.css";
@@ -119,7 +118,7 @@ function Trailing(props: TrailingProps) {
   if (props.isLoading) {
     return (
       <span className="chat-input-trailing chat-input-waiting">
-        <DotsWave size={20} color="rgb(158 158 158)" />
+        <DotsWave size={20} color="var(--color-icons)" />
       </span>
     );
   }
@@ -148,7 +147,7 @@ function PendingImage(props: {
       <span className="chat-input-thumbnail">
         <img src={url} alt="" draggable={false} />
         <AnimatedButton onTap={props.onRemove} label={props.label} className="chat-input-remove">
-          <SvgIcon name={commonIcons.close} size={30} color={withOpacity(0xff000000, 0.38)} />
+          <SvgIcon name={commonIcons.close} size={30} color="grey-icon" />
         </AnimatedButton>
       </span>
     </span>

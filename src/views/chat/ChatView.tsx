@@ -62,7 +62,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
     <div
       className="chat-view"
       style={{
-        backgroundImage: `url("${assetUrl(imagePath(chatBackground))}")`,
+        backgroundImage: `linear-gradient(var(--picture-veil), var(--picture-veil)), url("${assetUrl(imagePath(chatBackground))}")`,
         height: viewportHeight ?? undefined,
       }}
     >

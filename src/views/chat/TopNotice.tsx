@@ -1,7 +1,8 @@
 import { AnimatePresence, motion } from "motion/react";
 import { useEffect, useSyncExternalStore } from "react";
-import { customColor, inter } from "../../theme/AppTheme.ts";
+import { inter } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
+import { themeColor } from "../../theme/palette.ts";
 
 /** The notice that slides in at the top of the screen ("Message Copied") and goes by itself. */
 const shownMs = 1800;
@@ -48,7 +49,7 @@ export function TopNoticeHost() {
             animate={{ y: 0 }}
             exit={{ y: "-150%" }}
             transition={{ duration: 0.25, ease: "easeOut" }}
-            style={{ background: customColor("textSecondary"), ...inter(16, 500, white) }}
+            style={{ background: themeColor("notice-fill"), ...inter(16, 500, white) }}
           >
             {notice.text}
           </motion.div>
