@@ -52,6 +52,7 @@ const roles = {
   "grey-icon": [0x61000000, 0xff8e9098],
   divider: [0xffe7e7e7, 0xff2e2f36],
   hairline: [0x1f000000, 0x24ffffff],
+  "disabled-text": [0x1f000000, 0x33ffffff],
   "switch-off": [0xffe9e9ea, 0xff3a3b42],
   /** Name and icons of an open suggestion category, on the category's colour. */
   "on-category": [white, 0xff15161a],
