@@ -124,7 +124,7 @@ export function themeStyleSheet(fontFamily: string): string {
   );
   const dark = declarations(
     1,
-    "--picture-dim:brightness(0.5) saturate(0.9);--picture-veil:rgb(0 0 0 / 0.62);color-scheme:dark;",
+    "--picture-dim:brightness(0.5) saturate(0.9);--picture-veil:rgb(18 19 23 / 0.88);color-scheme:dark;",
   );
   return `:root{${light}}@media (prefers-color-scheme: dark){:root{${dark}}}`;
 }
