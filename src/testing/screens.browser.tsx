@@ -379,6 +379,8 @@ export async function mountFirstRun(initialRoute: RouteName) {
   const view = await renderScreens(
     [
       ["/home", (args) => <HomeStandIn args={args} visits={visits} />],
+      // A later-run screen an address may lead to.
+      ["/suggestions", () => <div data-testid="suggestions">suggestions</div>],
       ["/onboarding", () => <OnboardingView />],
       ["/splashNew", () => <SplashNewView />],
       ["/", () => <SplashView preload={() => {}} addressedRoute={() => routeFromUrl(pageAddress())} />],
