@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseService } from "../../services/DatabaseService.ts";
+import { generalChannel } from "../../services/NotificationService.ts";
 import { PhotoPickerError, type PhotoSource, RefusedUrlError } from "../DeviceServices.ts";
 import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
@@ -72,7 +73,7 @@ describe("native device services map onto their plugins", () => {
 
   it("declares a silent, high-importance channel on Android and nothing on iOS", async () => {
     const android = plugin<"requestPermissions" | "createChannel">();
-    await new NativeLocalNotifications(android.proxy, true).declareChannel("general", "General");
+    await new NativeLocalNotifications(android.proxy, true).declareChannel(generalChannel);
     expect(android.calls).toEqual([
       [
         "createChannel",
@@ -80,7 +81,7 @@ describe("native device services map onto their plugins", () => {
       ],
     ]);
     const ios = plugin<"requestPermissions" | "createChannel">();
-    await new NativeLocalNotifications(ios.proxy, false).declareChannel("general", "General");
+    await new NativeLocalNotifications(ios.proxy, false).declareChannel(generalChannel);
     expect(ios.calls).toEqual([]);
   });
 
