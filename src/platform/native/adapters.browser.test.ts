@@ -87,15 +87,19 @@ describe("native device services map onto their plugins", () => {
 
   it("locks portrait, colours the status bar and hides it while immersive", async () => {
     const orientation = plugin<"lock">();
-    const bars = plugin<"setBackgroundColor" | "hide" | "show">();
+    const bars = plugin<"setBackgroundColor" | "setStyle" | "hide" | "show">();
     const ui = new NativeSystemUi(orientation.proxy, bars.proxy);
     await ui.lockPortrait();
     ui.setStatusBarColor(0xfff3f3f3);
+    ui.setStatusBarColor(0xff121317);
     ui.setImmersive(true);
     ui.setImmersive(false);
     expect(orientation.calls).toEqual([["lock", { orientation: "portrait" }]]);
     expect(bars.calls).toEqual([
       ["setBackgroundColor", { color: "#F3F3F3" }],
+      ["setStyle", { style: "LIGHT" }],
+      ["setBackgroundColor", { color: "#121317" }],
+      ["setStyle", { style: "DARK" }],
       ["hide", undefined],
       ["show", undefined],
     ]);
