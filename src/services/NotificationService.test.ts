@@ -84,7 +84,7 @@ describe("NotificationService", () => {
     settings = new GeneralSettings({ get: () => null, put: () => Promise.reject(new Error("disk full")) });
     const notifications = new FakeNotifications("granted");
     await new NotificationService(notifications, settings).onInit();
-    expect(notifications.channels).toEqual(["general/General"]);
+    expect(notifications.channels.map((c) => c.id)).toEqual(["general"]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });

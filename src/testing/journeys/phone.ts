@@ -80,8 +80,9 @@ export async function openPhone(
     await page.goto(appUrl);
     await finishTutorial(page);
     if (route !== "/home") {
+      // A new start with the address: leave the app first, or the change of address stays inside it.
+      await page.goto("about:blank");
       await page.goto(`${appUrl}#${route}`);
-      await page.reload();
     }
   }
   return { context, page, shots: new Shots(page, folder) };
