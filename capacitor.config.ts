@@ -5,6 +5,13 @@ const config: CapacitorConfig = {
   appId: "chat.tellimo.app",
   appName: "Tellimo Chat",
   webDir: "dist",
+  plugins: {
+    LocalNotifications: {
+      // A drawable of the Android project (res/drawable/ic_stat_chat.png): the status-bar icon.
+      smallIcon: "ic_stat_chat",
+      iconColor: "#806FFF",
+    },
+  },
 };
 
 export default config;

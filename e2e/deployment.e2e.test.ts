@@ -1,7 +1,7 @@
 import { type Browser, chromium } from "playwright";
 import { afterAll, beforeAll, describe, inject, test } from "vitest";
 import { chromiumPath } from "../scripts/chromium.ts";
-import { expect } from "../src/testing/journeys/phone.ts";
+import { expect, finishTutorial } from "../src/testing/journeys/phone.ts";
 import { startupFailureTexts } from "../src/views/splash/startupFailureTexts.ts";
 
 /** The built app as a deployment meets it: a network name over plain http, a deploy under an open page. */
@@ -50,7 +50,8 @@ describe("a deploy under an open page", () => {
       let loads = 0;
       page.on("load", () => loads++);
       // A first visit that reaches home, so a later start goes straight there.
-      await page.goto(`${inject("appUrl")}#/home`);
+      await page.goto(inject("appUrl"));
+      await finishTutorial(page);
       const card = page.getByTestId("model-card-gpt-4o-mini");
       await expect(card).toBeVisible();
 

@@ -7,12 +7,13 @@ import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { chooseLocale } from "./i18n/locale.ts";
 import { textDirection } from "./i18n/textDirection.ts";
+import { onColorSchemeChange, prefersDarkColors } from "./platform/colorScheme.web.ts";
 import { deviceLanguage } from "./platform/language.web.ts";
 import { platformDeviceServices, routeHardwareBack } from "./platform/native/nativeShell.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.web.ts";
 import { activateAppUsage } from "./services/analytics/appUsage.ts";
 import { startAttribution } from "./services/analytics/attribution.ts";
-import { AppTheme } from "./theme/AppTheme.ts";
+import { statusBarColor } from "./theme/AppTheme.ts";
 import { analyticsSettings } from "./values/analytics.ts";
 
 /** Start-up, in order: each awaited step completes before the next begins. */
@@ -33,7 +34,11 @@ async function main(): Promise<void> {
   const language = deviceLanguage();
   const locale = chooseLocale(language);
   await CatalogueLoader.prepare(locale);
-  device.systemUi.setStatusBarColor(AppTheme.statusBarColor);
+  // The bars follow the system's light or dark setting, also when it changes while the app runs.
+  const colourBars = (dark: boolean) =>
+    device.systemUi.setStatusBarColor(statusBarColor(dark ? "dark" : "light"));
+  colourBars(prefersDarkColors());
+  onColorSchemeChange(colourBars);
 
   // The splash screen waits for this, and shows its failure.
   ServiceLocator.start(registrationSteps(device, language)).catch(() => {});

@@ -12,7 +12,7 @@ import { UserEntity } from "../../src/models/entities/index.ts";
 import { storedChat } from "../../src/testing/chats.ts";
 import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
 import { startTestServices } from "../../src/testing/services.ts";
-import { themeCssVariables } from "../../src/theme/AppTheme.ts";
+import { installTheme } from "../../src/theme/AppTheme.ts";
 import { HistoryView } from "../../src/views/history/HistoryView.tsx";
 import "../../src/theme/global.css";
 
@@ -81,6 +81,5 @@ function cardsShown(): number {
   return host!.querySelectorAll("[data-testid='history-card']").length;
 }
 
-for (const [name, value] of Object.entries(themeCssVariables()))
-  document.documentElement.style.setProperty(name, value);
+installTheme();
 Object.assign(window, { bench: { prepare, firstRender, type, cardsShown } });

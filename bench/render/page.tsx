@@ -24,7 +24,7 @@ import { ChatMessage } from "../../src/models/message.ts";
 import type { ChatApiService, OnDone, OnMessage } from "../../src/services/ChatApiService.ts";
 import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
 import { startTestServices } from "../../src/testing/services.ts";
-import { themeCssVariables } from "../../src/theme/AppTheme.ts";
+import { installTheme } from "../../src/theme/AppTheme.ts";
 import { ChatBubbleView } from "../../src/views/chat/bubbles/ChatBubbleView.tsx";
 import { FrameBatchScope, useObservablePerFrame } from "../../src/views/chat/frameBatch.tsx";
 import { MessageList } from "../../src/views/chat/MessageList.tsx";
@@ -34,8 +34,7 @@ import { MarkdownBlock } from "../../src/views/chat/markdown/MarkdownTokens.tsx"
 import { commits, countRenders, renderedWhileCounting } from "./renderCounter.ts";
 import "../../src/theme/global.css";
 
-for (const [name, value] of Object.entries(themeCssVariables()))
-  document.documentElement.style.setProperty(name, value);
+installTheme();
 
 // The longest piece of main-thread work while feeding: each chunk's task and each frame's
 // callbacks, with the layout that follows them.

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
-import { themeCssVariables } from "../theme/AppTheme.ts";
+import { installTheme } from "../theme/AppTheme.ts";
 import { StackNavigator } from "./navigator/StackNavigator.tsx";
 import type { SystemBackTargets } from "./navigator/systemBack.ts";
 import { AppRoutes } from "./routes.tsx";
@@ -17,12 +17,12 @@ type Props = {
 
 /** The root view: theme, the one locale chosen at start-up, and the route stack starting at "/". */
 export function TellimoApp({ locale, translations, direction, systemBack }: Props) {
+  installTheme();
   useEffect(() => {
     document.title = "Tellimo Chat";
     const root = document.documentElement;
     root.lang = locale;
     root.dir = direction;
-    for (const [name, value] of Object.entries(themeCssVariables())) root.style.setProperty(name, value);
   }, [locale, direction]);
 
   return (

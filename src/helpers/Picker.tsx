@@ -3,7 +3,7 @@ import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { useTr } from "../i18n/I18nContext.tsx";
 import { AppSettingsPage, PhotoPicker, type PhotoSource } from "../platform/DeviceServices.ts";
 import { inter } from "../theme/AppTheme.ts";
-import { accentViolet, white } from "../theme/colors.ts";
+import { white } from "../theme/colors.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
 import { BottomSheet } from "./BottomSheet.tsx";
 import type { Overlays } from "./OverlayHost.tsx";
@@ -85,14 +85,14 @@ function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; r
         aria-labelledby="settings-alert-title"
         className="settings-alert"
       >
-        <div id="settings-alert-title" style={inter(20, 600, 0xde000000)}>
+        <div id="settings-alert-title" style={inter(20, 600, "heading")}>
           {tr(base)}
         </div>
         <div className="settings-alert-space" />
-        <div style={inter(16, 500, 0xde000000)}>{tr(`${base}_text`)}</div>
+        <div style={inter(16, 500, "heading")}>{tr(`${base}_text`)}</div>
         <div className="settings-alert-space" />
         <div className="two-buttons">
-          <AnimatedButton className="two-buttons-outline" style={inter(18, 600, accentViolet)} onTap={close}>
+          <AnimatedButton className="two-buttons-outline" style={inter(18, 600, "accent")} onTap={close}>
             {tr("cancel_capital")}
           </AnimatedButton>
           {/* A button that cannot work is not offered (a web page has no settings page of its own). */}

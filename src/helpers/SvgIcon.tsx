@@ -1,13 +1,14 @@
 import type { CSSProperties } from "react";
 import type { Argb } from "../theme/colors.ts";
+import type { ThemeColorName } from "../theme/palette.ts";
 import { AssetHelper, assetUrl } from "./AssetHelper.ts";
 
 export type SvgIconProps = {
   readonly name: string;
   /** Width and height in logical pixels. */
   readonly size?: number;
-  /** When given, every painted part of the icon is drawn in this one colour. */
-  readonly color?: Argb;
+  /** When given, every painted part of the icon is drawn in this one colour (a theme colour follows the dark setting). */
+  readonly color?: Argb | ThemeColorName;
   /** Text for assistive technology; without it the icon is decorative and hidden from it. */
   readonly label?: string;
   readonly className?: string;

@@ -26,6 +26,7 @@ import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
 import type { ChatArguments } from "../models/chatArguments.ts";
 import { type ChatModel, isImageModel, switchableModels, wireName } from "../models/chatModel.ts";
+import { offlineErrorText } from "../models/errorMessageType.ts";
 import {
   ChatMessage,
   ErrorMessage,
@@ -35,6 +36,7 @@ import {
   SystemFirstMessage,
 } from "../models/message.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
+import { deviceIsOffline } from "../platform/network.web.ts";
 import type { AnalyticsService } from "../services/AnalyticsService.ts";
 import type { ChatApiService, ExchangeControl } from "../services/ChatApiService.ts";
 import type { GeneralSettings } from "../services/generalSettings.ts";
@@ -346,7 +348,8 @@ export class ChatController extends Observable {
     const onError = (text: string): void => {
       if (ended) return;
       answered = true;
-      this._replaceHead(new ErrorMessage(text));
+      // Without a network the failure is the device's, not the service's: say so.
+      this._replaceHead(new ErrorMessage(deviceIsOffline() ? offlineErrorText : text));
       this._isLoading = false;
       this.notifyListeners();
     };

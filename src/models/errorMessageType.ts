@@ -4,15 +4,26 @@ import type { ErrorMessage } from "./message.ts";
 export enum ErrorMessageType {
   technical = 0,
   nsfw = 1,
+  offline = 2,
 }
 
 /** The server's refusal of unsafe content; the protocol sends it as `ErrorText.nsfwContent`. */
 export const nsfwServerMessage = "nsfw content";
 
+/** The error item's text when a question failed on a device without a network. */
+export const offlineErrorText = "the device is offline";
+
 export function errorMessageType(error: ErrorMessage): ErrorMessageType {
-  return error.message === nsfwServerMessage ? ErrorMessageType.nsfw : ErrorMessageType.technical;
+  if (error.message === nsfwServerMessage) return ErrorMessageType.nsfw;
+  return error.message === offlineErrorText ? ErrorMessageType.offline : ErrorMessageType.technical;
 }
 
-export function errorNoticeKey(type: ErrorMessageType): "technical_error" | "nsfw_error" {
-  return type === ErrorMessageType.nsfw ? "nsfw_error" : "technical_error";
+const noticeKeys = {
+  [ErrorMessageType.technical]: "technical_error",
+  [ErrorMessageType.nsfw]: "nsfw_error",
+  [ErrorMessageType.offline]: "offline_error",
+} as const;
+
+export function errorNoticeKey(type: ErrorMessageType): (typeof noticeKeys)[ErrorMessageType] {
+  return noticeKeys[type];
 }

@@ -47,9 +47,21 @@ export abstract class InAppReview {
 
 export type PermissionOutcome = "granted" | "denied" | "unsupported";
 
+/** A notification channel as the app declares it; a platform takes what it can set of it. */
+export type NotificationChannel = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: "default" | "high";
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  /** Its notifications cannot be swiped away. */
+  readonly locked: boolean;
+};
+
 export abstract class LocalNotifications {
   abstract requestPermission(): Promise<PermissionOutcome>;
-  abstract declareChannel(id: string, name: string): Promise<void>;
+  abstract declareChannel(channel: NotificationChannel): Promise<void>;
 }
 
 export type PhotoSource = "camera" | "gallery";

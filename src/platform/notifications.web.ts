@@ -1,4 +1,4 @@
-import type { LocalNotifications, PermissionOutcome } from "./DeviceServices.ts";
+import type { LocalNotifications, NotificationChannel, PermissionOutcome } from "./DeviceServices.ts";
 
 export class WebLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<PermissionOutcome> {
@@ -9,5 +9,5 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   /** The web has no channels; a notification's options carry what a channel would. */
-  async declareChannel(_id: string, _name: string): Promise<void> {}
+  async declareChannel(_channel: NotificationChannel): Promise<void> {}
 }

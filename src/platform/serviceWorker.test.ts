@@ -132,10 +132,11 @@ describe("the installable app", () => {
       await page.getByRole("tab", { name: "History" }).click({ timeout: 15_000 });
       await page.getByText(question).first().click({ timeout: 10_000 });
 
-      // The chat server is out of reach too: a question gets the error item, and the chat stays open.
+      // The chat server is out of reach too: a question gets the error item saying the device is
+      // offline, and the chat stays open.
       await page.getByRole("textbox", { name: "Type your message" }).fill("And in full shade?");
       await page.getByRole("button", { name: "Send" }).click();
-      await page.locator("[data-error=technical_error]").waitFor({ timeout: 15_000 });
+      await page.locator("[data-error=offline_error]").waitFor({ timeout: 15_000 });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

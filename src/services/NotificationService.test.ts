@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocalNotifications, PermissionOutcome } from "../platform/DeviceServices.ts";
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  PermissionOutcome,
+} from "../platform/DeviceServices.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
 import { GeneralSettings } from "./generalSettings.ts";
 import { NotificationService } from "./NotificationService.ts";
@@ -10,14 +14,14 @@ let settings: GeneralSettings;
 // The platform's permission dialog cannot run here; this stands in for it.
 class FakeNotifications implements LocalNotifications {
   readonly dialogs: boolean[] = [];
-  readonly channels: string[] = [];
+  readonly channels: NotificationChannel[] = [];
   constructor(private readonly _answer: PermissionOutcome) {}
   async requestPermission() {
     this.dialogs.push(settings.requestPermissionToSendNotifications.get());
     return this._answer;
   }
-  async declareChannel(id: string, name: string) {
-    this.channels.push(`${id}/${name}`);
+  async declareChannel(channel: NotificationChannel) {
+    this.channels.push(channel);
   }
 }
 
@@ -28,7 +32,20 @@ describe("NotificationService", () => {
   });
 
   it.each([
-    { answer: "granted", channels: ["general/General"] },
+    {
+      answer: "granted",
+      channels: [
+        {
+          id: "general",
+          name: "General",
+          description: "General",
+          importance: "high",
+          sound: false,
+          vibration: false,
+          locked: true,
+        },
+      ],
+    },
     { answer: "denied", channels: [] },
     { answer: "unsupported", channels: [] },
   ] as const)(
@@ -67,7 +84,7 @@ describe("NotificationService", () => {
     settings = new GeneralSettings({ get: () => null, put: () => Promise.reject(new Error("disk full")) });
     const notifications = new FakeNotifications("granted");
     await new NotificationService(notifications, settings).onInit();
-    expect(notifications.channels).toEqual(["general/General"]);
+    expect(notifications.channels.map((c) => c.id)).toEqual(["general"]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });

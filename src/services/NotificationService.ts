@@ -1,8 +1,16 @@
-import type { LocalNotifications } from "../platform/DeviceServices.ts";
+import type { LocalNotifications, NotificationChannel } from "../platform/DeviceServices.ts";
 import type { GeneralSettings } from "./generalSettings.ts";
 
 /** The one channel the app declares; nothing in the app posts to it yet. */
-export const generalChannel = { id: "general", name: "General" } as const;
+export const generalChannel: NotificationChannel = {
+  id: "general",
+  name: "General",
+  description: "General",
+  importance: "high",
+  sound: false,
+  vibration: false,
+  locked: true,
+};
 
 /**
  * Asks for notification permission once per installation. The "asked" mark is written before
@@ -25,7 +33,7 @@ export class NotificationService {
     try {
       const outcome = await this._notifications.requestPermission();
       if (outcome === "granted") {
-        await this._notifications.declareChannel(generalChannel.id, generalChannel.name);
+        await this._notifications.declareChannel(generalChannel);
       }
     } catch (error) {
       console.error("notification set-up failed: ", error);

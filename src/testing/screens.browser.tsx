@@ -17,7 +17,7 @@ import { DatabaseService } from "../services/DatabaseService.ts";
 import type { LooseValue } from "../services/generalSettings.ts";
 import type { StoreDirectory, StoreFile, StoreLock } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
-import { themeCssVariables } from "../theme/AppTheme.ts";
+import { installTheme } from "../theme/AppTheme.ts";
 import { ChatView } from "../views/chat/ChatView.tsx";
 import { homeViewRequest } from "../views/home/HomeView.tsx";
 import { OnboardingView } from "../views/splash/OnboardingView.tsx";
@@ -146,6 +146,7 @@ export function renderScreens(
   initialRoute: RouteName,
   initialArgs?: unknown,
 ): ReturnType<typeof renderInPage> {
+  installTheme();
   const tree: ReactNode = (
     <I18nProvider locale="en" tree={en}>
       <StackNavigator
@@ -285,8 +286,6 @@ export async function openChat(
     },
     ...options.device,
   };
-  for (const [name, value] of Object.entries(themeCssVariables()))
-    document.documentElement.style.setProperty(name, value);
   await startTestServices({ database, chatApi: api, device });
   const opened: { nav: Navigator | null } = { nav: null };
   const view = await renderScreens(
@@ -380,6 +379,8 @@ export async function mountFirstRun(initialRoute: RouteName) {
   const view = await renderScreens(
     [
       ["/home", (args) => <HomeStandIn args={args} visits={visits} />],
+      // A later-run screen an address may lead to.
+      ["/suggestions", () => <div data-testid="suggestions">suggestions</div>],
       ["/onboarding", () => <OnboardingView />],
       ["/splashNew", () => <SplashNewView />],
       ["/", () => <SplashView preload={() => {}} addressedRoute={() => routeFromUrl(pageAddress())} />],

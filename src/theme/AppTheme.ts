@@ -1,7 +1,9 @@
 import type { CSSProperties } from "react";
 import { scriptFontFamilies } from "../i18n/scriptFonts.ts";
 import { type CustomColorName, customColors } from "./CustomColors.ts";
-import { type Argb, argbToCss, darkText, white } from "./colors.ts";
+import { AppColorScheme } from "./colorScheme.ts";
+import { type Argb, argbToCss, darkText } from "./colors.ts";
+import { schemeColor, type ThemeColorName, themeColor, themeStyleSheet } from "./palette.ts";
 
 export type TextStyleName =
   | "displayLarge"
@@ -24,18 +26,7 @@ const scale = (fontSize: number, fontWeight: number): TextStyle => ({
 
 /** The single light theme: colour scheme, Inter type scale, component styles and the custom colours. */
 export const AppTheme = {
-  colorScheme: {
-    primary: 0xff4a79eb,
-    onPrimary: white,
-    secondary: white,
-    onSecondary: white,
-    error: white,
-    onError: white,
-    surface: white,
-    onSurface: white,
-    background: white,
-    onBackground: darkText,
-  },
+  colorScheme: AppColorScheme,
   textTheme: {
     displayLarge: scale(36, 800),
     displayMedium: scale(28, 700),
@@ -56,7 +47,6 @@ export const AppTheme = {
     hint: { fontSize: 14, fontWeight: 400, color: 0xff898989 },
   },
   customColors,
-  statusBarColor: 0xfff3f3f3,
 } as const;
 
 export const fontFamily = `Inter, ${scriptFontFamilies}, system-ui, sans-serif`;
@@ -68,28 +58,43 @@ export function textStyle(name: TextStyleName, overrides: CSSProperties = {}): C
     fontFamily,
     fontSize: s.fontSize,
     fontWeight: s.fontWeight,
-    color: argbToCss(s.color),
+    color: themeColor("dark-text"),
     ...overrides,
   };
 }
 
-/** Inter at an explicit size and weight, for texts outside the type scale. */
-export function inter(fontSize: number, fontWeight: number, color: Argb = darkText): CSSProperties {
-  return { fontFamily, fontSize, fontWeight, color: argbToCss(color) };
+/**
+ * Inter at an explicit size and weight, for texts outside the type scale. The colour is the
+ * theme's text colour unless given: a theme colour by name follows the light or dark setting, an
+ * ARGB value stays as it is (dark text on a pastel card, white on a coloured button).
+ */
+export function inter(
+  fontSize: number,
+  fontWeight: number,
+  color: Argb | ThemeColorName = "dark-text",
+): CSSProperties {
+  return {
+    fontFamily,
+    fontSize,
+    fontWeight,
+    color: typeof color === "number" ? argbToCss(color) : themeColor(color),
+  };
 }
 
 export function customColor(name: CustomColorName): string {
-  return argbToCss(customColors.get(name));
+  return themeColor(name);
 }
 
-/** The theme as CSS variables on the root, so stylesheets and inline styles share one source. */
-export function themeCssVariables(): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [slot, color] of Object.entries(AppTheme.colorScheme))
-    vars[`--color-${slot}`] = argbToCss(color);
-  for (const [name, color] of Object.entries(customColors.colors)) vars[`--color-${name}`] = argbToCss(color);
-  vars["--color-accent"] = argbToCss(0xff806fff);
-  vars["--color-dark-text"] = argbToCss(darkText);
-  vars["--font-family"] = fontFamily;
-  return vars;
+/** The colour the system bars take in the given scheme. */
+export function statusBarColor(scheme: "light" | "dark"): Argb {
+  return schemeColor("status-bar", scheme);
+}
+
+/** Puts both palettes on the page once, before anything is drawn with them. */
+export function installTheme(doc: Document = document): void {
+  if (doc.getElementById("app-theme")) return;
+  const style = doc.createElement("style");
+  style.id = "app-theme";
+  style.textContent = themeStyleSheet(fontFamily);
+  doc.head.prepend(style);
 }

@@ -57,6 +57,9 @@ export const de: Catalogue = {
     "Hallo! Wie kann ich dir heute helfen? Frag mich, was du willst. Ich bin für all deine Fragen und Aufgaben da",
   technical_error:
     "Wir entschuldigen uns für die Unannehmlichkeiten, aber derzeit gibt es technische Probleme mit der App. Unsere Fachleute arbeiten bereits an einer Lösung. Bitte versuche es später noch einmal. Danke für dein Verständnis",
+  offline_error: "Dein Gerät ist offline. Prüfe deine Internetverbindung und versuche es noch einmal",
+  no_search_results: "Keine Chats passen zu deiner Suche",
+  link_copied: "Link in die Zwischenablage kopiert",
   assistant_pocket: "Assistent für die Hosentasche",
   powered_by: "basierend auf ChatGPT & GPT-4",
   happy_users: "Über 10 Mio. zufriedene Nutzer",

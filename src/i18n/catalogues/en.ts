@@ -61,6 +61,9 @@ export const en = {
     "Hello! How can I assist you today? Ask me anything. I'm here to help you with any questions or tasks you may have",
   technical_error:
     "We apologize for the inconvenience, but there are currently technical issues with the application. Our specialists are already working to resolve them. Please try again later. Thank you for your understanding",
+  offline_error: "Your device is offline. Check your internet connection and try again",
+  no_search_results: "No chats match your search",
+  link_copied: "Link copied to the clipboard",
   assistant_pocket: "Assistant in your pocket",
   powered_by: "powered by ChatGPT & GPT-4",
   happy_users: "10m+ Happy users",

@@ -57,6 +57,9 @@ export const es: Catalogue = {
     "¡Hola! ¿En qué puedo ayudarte hoy? Pregúntame lo que quieras. Estoy aquí para ayudarte con cualquier duda o tarea que tengas",
   technical_error:
     "Sentimos las molestias, pero la aplicación tiene problemas técnicos en este momento. Nuestros especialistas ya están trabajando para solucionarlos. Inténtalo de nuevo más tarde. Gracias por tu comprensión",
+  offline_error: "Tu dispositivo no tiene conexión. Comprueba tu conexión a internet e inténtalo de nuevo",
+  no_search_results: "Ningún chat coincide con tu búsqueda",
+  link_copied: "Enlace copiado al portapapeles",
   assistant_pocket: "Asistente en tu bolsillo",
   powered_by: "con la tecnología de ChatGPT & GPT-4",
   happy_users: "Más de 10 M de usuarios felices",

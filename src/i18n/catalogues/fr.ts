@@ -57,6 +57,9 @@ export const fr: Catalogue = {
     "Bonjour ! Comment puis-je vous aider aujourd'hui ? Posez-moi n'importe quelle question. Je suis là pour vous aider, quelles que soient vos questions ou vos tâches",
   technical_error:
     "Nous vous prions de nous excuser pour la gêne occasionnée : l'application rencontre actuellement des problèmes techniques. Nos spécialistes travaillent déjà à les résoudre. Veuillez réessayer plus tard. Merci de votre compréhension",
+  offline_error: "Votre appareil est hors ligne. Vérifiez votre connexion Internet et réessayez",
+  no_search_results: "Aucune conversation ne correspond à votre recherche",
+  link_copied: "Lien copié dans le presse-papiers",
   assistant_pocket: "Assistant de poche",
   powered_by: "propulsé par ChatGPT & GPT-4",
   happy_users: "Plus de 10 M d'utilisateurs satisfaits",

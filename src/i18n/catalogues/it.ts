@@ -57,6 +57,9 @@ export const it: Catalogue = {
     "Ciao! Come posso aiutarti oggi? Chiedimi qualsiasi cosa. Sono qui per aiutarti con qualunque domanda o attività",
   technical_error:
     "Ci scusiamo per il disagio, ma al momento l'app presenta dei problemi tecnici. I nostri specialisti sono già al lavoro per risolverli. Riprova più tardi. Grazie per la comprensione",
+  offline_error: "Il tuo dispositivo è offline. Controlla la connessione a Internet e riprova",
+  no_search_results: "Nessuna chat corrisponde alla ricerca",
+  link_copied: "Link copiato negli appunti",
   assistant_pocket: "Assistente tascabile",
   powered_by: "basato su ChatGPT & GPT-4",
   happy_users: "Oltre 10 mln di utenti soddisfatti",

@@ -55,6 +55,9 @@ export const ko: Catalogue = {
     "안녕하세요! 오늘은 무엇을 도와드릴까요? 무엇이든 물어보세요. 궁금한 점이나 해야 할 일이 있다면 언제든 도와드릴게요",
   technical_error:
     "불편을 드려 죄송합니다. 현재 앱에 기술적인 문제가 발생하여 담당자가 해결을 위해 노력하고 있습니다. 잠시 후 다시 시도해 주세요. 양해해 주셔서 감사합니다",
+  offline_error: "기기가 오프라인 상태입니다. 인터넷 연결을 확인한 뒤 다시 시도해 주세요",
+  no_search_results: "검색과 일치하는 채팅이 없어요",
+  link_copied: "링크를 클립보드에 복사했어요",
   assistant_pocket: "비서를 내 손안에",
   powered_by: "ChatGPT & GPT-4 기반",
   happy_users: "1,000만+ 만족한 사용자",

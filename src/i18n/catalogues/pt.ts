@@ -57,6 +57,9 @@ export const pt: Catalogue = {
     "Olá! Como posso ajudar você hoje? Pergunte o que quiser. Estou aqui para ajudar com qualquer dúvida ou tarefa que você tiver",
   technical_error:
     "Pedimos desculpas pelo transtorno, mas no momento o aplicativo está com problemas técnicos. Nossos especialistas já estão trabalhando para resolvê-los. Tente novamente mais tarde. Obrigado pela compreensão",
+  offline_error: "Seu dispositivo está sem conexão. Verifique sua internet e tente novamente",
+  no_search_results: "Nenhuma conversa corresponde à sua pesquisa",
+  link_copied: "Link copiado para a área de transferência",
   assistant_pocket: "Assistente no seu bolso",
   powered_by: "com tecnologia ChatGPT & GPT-4",
   happy_users: "Mais de 10 mi de usuários felizes",

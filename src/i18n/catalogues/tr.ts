@@ -57,6 +57,9 @@ export const tr: Catalogue = {
     "Merhaba! Bugün size nasıl yardımcı olabilirim? Bana her şeyi sorabilirsiniz. Aklınızdaki her soru ve görevde yardımcı olmak için buradayım",
   technical_error:
     "Yaşanan aksaklık için özür dileriz; uygulamada şu anda teknik sorunlar var. Uzmanlarımız sorunu gidermek için çalışıyor. Lütfen daha sonra tekrar deneyin. Anlayışınız için teşekkür ederiz",
+  offline_error: "Cihazınız çevrimdışı. İnternet bağlantınızı kontrol edip tekrar deneyin",
+  no_search_results: "Aramanızla eşleşen sohbet bulunamadı",
+  link_copied: "Bağlantı panoya kopyalandı",
   assistant_pocket: "Cebinizdeki asistan",
   powered_by: "ChatGPT & GPT-4 altyapısıyla",
   happy_users: "10 milyon+ mutlu kullanıcı",

@@ -58,6 +58,9 @@ export const vi: Catalogue = {
     "Xin chào! Hôm nay tôi có thể giúp gì cho bạn? Cứ hỏi tôi bất cứ điều gì. Tôi luôn sẵn sàng hỗ trợ bạn với mọi câu hỏi hay công việc",
   technical_error:
     "Rất xin lỗi vì sự bất tiện, ứng dụng hiện đang gặp sự cố kỹ thuật. Đội ngũ chuyên gia của chúng tôi đang khẩn trương khắc phục. Vui lòng thử lại sau. Cảm ơn bạn đã thông cảm",
+  offline_error: "Thiết bị của bạn đang ngoại tuyến. Hãy kiểm tra kết nối Internet rồi thử lại",
+  no_search_results: "Không có cuộc trò chuyện nào khớp với tìm kiếm của bạn",
+  link_copied: "Đã sao chép liên kết vào bộ nhớ tạm",
   assistant_pocket: "— trợ lý bỏ túi của bạn",
   powered_by: "vận hành bởi ChatGPT & GPT-4",
   happy_users: "Hơn 10 triệu người dùng hài lòng",

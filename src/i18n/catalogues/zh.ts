@@ -54,6 +54,9 @@ export const zh: Catalogue = {
   system_first_message: "你好！今天有什么可以帮你的？尽管问我吧，无论你有什么问题或任务，我都乐意帮忙",
   technical_error:
     "很抱歉给你带来不便，应用目前出现了技术问题，我们的技术人员正在全力修复。请稍后再试，感谢你的理解",
+  offline_error: "你的设备处于离线状态。请检查网络连接后重试",
+  no_search_results: "没有与搜索内容匹配的聊天",
+  link_copied: "链接已复制到剪贴板",
   assistant_pocket: "助手，装进你的口袋",
   powered_by: "由 ChatGPT & GPT-4 提供支持",
   happy_users: "1000万+ 满意用户",

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseService } from "../../services/DatabaseService.ts";
+import { generalChannel } from "../../services/NotificationService.ts";
 import { PhotoPickerError, type PhotoSource, RefusedUrlError } from "../DeviceServices.ts";
 import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
@@ -72,7 +73,7 @@ describe("native device services map onto their plugins", () => {
 
   it("declares a silent, high-importance channel on Android and nothing on iOS", async () => {
     const android = plugin<"requestPermissions" | "createChannel">();
-    await new NativeLocalNotifications(android.proxy, true).declareChannel("general", "General");
+    await new NativeLocalNotifications(android.proxy, true).declareChannel(generalChannel);
     expect(android.calls).toEqual([
       [
         "createChannel",
@@ -80,21 +81,25 @@ describe("native device services map onto their plugins", () => {
       ],
     ]);
     const ios = plugin<"requestPermissions" | "createChannel">();
-    await new NativeLocalNotifications(ios.proxy, false).declareChannel("general", "General");
+    await new NativeLocalNotifications(ios.proxy, false).declareChannel(generalChannel);
     expect(ios.calls).toEqual([]);
   });
 
   it("locks portrait, colours the status bar and hides it while immersive", async () => {
     const orientation = plugin<"lock">();
-    const bars = plugin<"setBackgroundColor" | "hide" | "show">();
+    const bars = plugin<"setBackgroundColor" | "setStyle" | "hide" | "show">();
     const ui = new NativeSystemUi(orientation.proxy, bars.proxy);
     await ui.lockPortrait();
     ui.setStatusBarColor(0xfff3f3f3);
+    ui.setStatusBarColor(0xff121317);
     ui.setImmersive(true);
     ui.setImmersive(false);
     expect(orientation.calls).toEqual([["lock", { orientation: "portrait" }]]);
     expect(bars.calls).toEqual([
       ["setBackgroundColor", { color: "#F3F3F3" }],
+      ["setStyle", { style: "LIGHT" }],
+      ["setBackgroundColor", { color: "#121317" }],
+      ["setStyle", { style: "DARK" }],
       ["hide", undefined],
       ["show", undefined],
     ]);

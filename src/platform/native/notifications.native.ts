@@ -3,10 +3,10 @@ import {
   type LocalNotificationsPlugin,
   LocalNotifications as NotificationsPlugin,
 } from "@capacitor/local-notifications";
-import type { LocalNotifications, PermissionOutcome } from "../DeviceServices.ts";
+import type { LocalNotifications, NotificationChannel, PermissionOutcome } from "../DeviceServices.ts";
 
-/** Android's IMPORTANCE_HIGH: the notification may peek onto the screen. */
-const HIGH_IMPORTANCE = 4;
+/** Android's importance levels: IMPORTANCE_HIGH may peek onto the screen. */
+const importance = { default: 3, high: 4 } as const;
 
 type NotificationsClient = Pick<LocalNotificationsPlugin, "requestPermissions" | "createChannel">;
 
@@ -22,15 +22,22 @@ export class NativeLocalNotifications implements LocalNotifications {
     return display === "granted" ? "granted" : "denied";
   }
 
-  /** A high-importance channel that neither rings (no sound named) nor vibrates; iOS has no channels, so nothing to declare. */
-  async declareChannel(id: string, name: string): Promise<void> {
+  /**
+   * The plugin plays a sound only for a named file of the Android project, so a channel with none
+   * named is silent, and one that should ring cannot be declared here. Being "locked" (not
+   * dismissible) is no channel property for the plugin; it belongs on each posted notification
+   * (`ongoing`), and the app posts none. iOS has no channels, so nothing to declare.
+   */
+  async declareChannel(channel: NotificationChannel): Promise<void> {
     if (!this._hasChannels) return;
+    if (channel.sound)
+      throw new Error(`channel "${channel.id}": a sound needs a sound file, which the app has none of`);
     await this._plugin.createChannel({
-      id,
-      name,
-      description: name,
-      importance: HIGH_IMPORTANCE,
-      vibration: false,
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: importance[channel.importance],
+      vibration: channel.vibration,
     });
   }
 }

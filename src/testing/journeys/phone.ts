@@ -27,15 +27,40 @@ function launchBrowser(): Promise<Browser> {
 
 export type Phone = { readonly context: BrowserContext; readonly page: Page; readonly shots: Shots };
 
+export type ColorScheme = "light" | "dark";
+
+export type PhoneOptions = {
+  readonly locale?: string;
+  /** A screen to start on; one that is not a first-run screen starts a later run (see below). */
+  readonly route?: string;
+  /** The system's colour setting, which the app's theme follows. */
+  readonly colorScheme?: ColorScheme;
+};
+
+/** Screens that a first run may be addressed to; any other address is for a later run. */
+const firstRunRoutes = ["/splashTutor", "/splashNew", "/onboarding"];
+
+/** Walks through the tutorial as a new user does, which ends on the main screen. */
+export async function finishTutorial(page: Page): Promise<void> {
+  const next = page.getByTestId("tutor-continue");
+  for (const pageNumber of [1, 2, 3, 4]) {
+    await expect(page.locator(`.tutor[data-page="${pageNumber}"]`)).toBeVisible();
+    await next.click();
+  }
+  await expect(page.getByRole("tab").first()).toHaveAttribute("aria-selected", "true");
+}
+
 /**
  * A fresh install on a phone: a new browser context has empty site storage, so the store starts
- * empty and the first start shows the tutorial.
+ * empty and the first start shows the tutorial. An address only chooses a screen within the
+ * first-run rule, so a later-run screen ("/home", "/suggestions") is reached as a user reaches
+ * it: through the tutorial once, then with the address on the next start.
  */
 export async function openPhone(
   browser: Browser,
   journey: string,
   size: PhoneSize,
-  { locale = "en-US", route = "" }: { locale?: string; route?: string } = {},
+  { locale = "en-US", route = "", colorScheme = "light" }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: size,
@@ -43,12 +68,24 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale,
+    colorScheme,
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  // A route in the address is where the splash screen leaves to (e.g. "/home", past the tutorial).
-  await page.goto(route ? `${inject("appUrl")}#${route}` : inject("appUrl"));
-  return { context, page, shots: new Shots(page, `${journey}-${size.width}x${size.height}`) };
+  const appUrl = inject("appUrl");
+  const folder = `${journey}-${size.width}x${size.height}${colorScheme === "dark" ? "-dark" : ""}`;
+  if (route === "" || firstRunRoutes.includes(route)) {
+    await page.goto(route ? `${appUrl}#${route}` : appUrl);
+  } else {
+    await page.goto(appUrl);
+    await finishTutorial(page);
+    if (route !== "/home") {
+      // A new start with the address: leave the app first, or the change of address stays inside it.
+      await page.goto("about:blank");
+      await page.goto(`${appUrl}#${route}`);
+    }
+  }
+  return { context, page, shots: new Shots(page, folder) };
 }
 
 let browser: Browser | null = null;
@@ -65,7 +102,7 @@ export function shareOneBrowser(): void {
 export async function onPhone(
   journey: string,
   size: PhoneSize,
-  options: Parameters<typeof openPhone>[3],
+  options: PhoneOptions,
   body: (phone: Phone) => Promise<void>,
 ): Promise<void> {
   if (!browser) throw new Error("onPhone needs shareOneBrowser() in the test file.");
@@ -141,10 +178,13 @@ const designedLowContrast: readonly string[] = [
   ".suggestions-panel-header", // an open category's name in white on the category's own colour
 ];
 
+/** Only the light colours are the design's own; the dark ones must all meet the contrast rule. */
 function isDesignedLowContrast(page: Page, rule: string, target: string): Promise<boolean> {
   if (rule !== "color-contrast") return Promise.resolve(false);
   return page.evaluate(
-    ([selector, designed]) => document.querySelector(selector)?.closest(designed) != null,
+    ([selector, designed]) =>
+      !matchMedia("(prefers-color-scheme: dark)").matches &&
+      document.querySelector(selector)?.closest(designed) != null,
     [target, designedLowContrast.join(", ")] as const,
   );
 }

@@ -8,7 +8,6 @@ import { useObjectUrl } from "../../helpers/useObjectUrl.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { isImageModel } from "../../models/chatModel.ts";
-import { withOpacity } from "../../theme/colors.ts";
 import { DotsWave } from "./DotsWave.tsx";
 import { useObservablePerFrame } from "./frameBatch.tsx";
 import "./chatInput.css";
@@ -141,8 +140,8 @@ function Trailing(props: TrailingProps) {
         className="chat-input-trailing chat-input-waiting"
         testId="chat-stop"
       >
-        <DotsWave size={20} color="rgb(158 158 158)" />
-        <SvgIcon name={commonIcons.stop} size={22} color={0xff9e9e9e} />
+        <DotsWave size={20} color="var(--color-icons)" />
+        <SvgIcon name={commonIcons.stop} size={22} color="icons" />
       </AnimatedButton>
     );
   }
@@ -171,7 +170,7 @@ function PendingImage(props: {
       <span className="chat-input-thumbnail">
         <img src={url} alt="" draggable={false} />
         <AnimatedButton onTap={props.onRemove} label={props.label} className="chat-input-remove">
-          <SvgIcon name={commonIcons.close} size={30} color={withOpacity(0xff000000, 0.38)} />
+          <SvgIcon name={commonIcons.close} size={30} color="grey-icon" />
         </AnimatedButton>
       </span>
     </span>

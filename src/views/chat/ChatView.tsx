@@ -62,7 +62,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
     <div
       className="chat-view"
       style={{
-        backgroundImage: `url("${assetUrl(imagePath(chatBackground))}")`,
+        backgroundImage: `linear-gradient(var(--picture-veil), var(--picture-veil)), url("${assetUrl(imagePath(chatBackground))}")`,
         height: viewportHeight ?? undefined,
       }}
     >
@@ -115,7 +115,7 @@ function Title(props: {
 }) {
   const name = displayNameOfWireName(props.controller.model);
   const text = (
-    <span className="chat-title-text" style={inter(16, 600, 0xde000000)} data-testid="chat-title">
+    <span className="chat-title-text" style={inter(16, 600, "heading")} data-testid="chat-title">
       {name}
     </span>
   );

@@ -19,7 +19,7 @@ export function ModalViewChatChanger({ onClosed }: { readonly onClosed: (model: 
     >
       {(choose) => (
         <>
-          <div className="chooser-heading" style={inter(20, 600, 0xde000000)}>
+          <div className="chooser-heading" style={inter(20, 600, "heading")}>
             {tr("select_chat")}
           </div>
           {allChatModels.map((model) => (
@@ -30,7 +30,7 @@ export function ModalViewChatChanger({ onClosed }: { readonly onClosed: (model: 
               onTap={() => choose(model)}
             >
               <AssetImage name={pictureName(model)} width={40} height={40} fit="contain" />
-              <span className="chooser-name" style={inter(16, 500, 0xde000000)}>
+              <span className="chooser-name" style={inter(16, 500, "heading")}>
                 {displayName(model)}
               </span>
               <SvgIcon name={chatIcons.chooserRow} size={24} />

@@ -1,7 +1,8 @@
 import { AnimatePresence, motion } from "motion/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { customColor, inter } from "../../theme/AppTheme.ts";
+import { inter } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
+import { themeColor } from "../../theme/palette.ts";
 import "./topNotice.css";
 
 /** The notice that slides in at the top of the screen ("Message Copied") and goes by itself. */
@@ -60,7 +61,7 @@ export function TopNoticeHost() {
             animate={{ y: 0 }}
             exit={{ y: "-150%" }}
             transition={{ duration: 0.25, ease: "easeOut" }}
-            style={{ background: customColor("textSecondary"), ...inter(16, 500, white) }}
+            style={{ background: themeColor("notice-fill"), ...inter(16, 500, white) }}
           >
             {notice.text}
           </motion.div>

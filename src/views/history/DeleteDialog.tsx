@@ -2,8 +2,8 @@ import { createPortal } from "react-dom";
 import { useBackHandler } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { AppTheme, customColor, textStyle } from "../../theme/AppTheme.ts";
-import { argbToCss } from "../../theme/colors.ts";
+import { customColor, textStyle } from "../../theme/AppTheme.ts";
+import { themeColor } from "../../theme/palette.ts";
 
 function DialogButton({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
   return (
@@ -44,13 +44,9 @@ export function DeleteDialog({ onExport, onDelete, onClose }: Props) {
       }}
     >
       <div className="history-dialog-buttons">
-        <DialogButton
-          label={tr("export_chat")}
-          color={argbToCss(AppTheme.colorScheme.primary)}
-          onTap={onExport}
-        />
+        <DialogButton label={tr("export_chat")} color={themeColor("primary")} onTap={onExport} />
         <DialogButton label={tr("delete")} color={customColor("negative")} onTap={onDelete} />
-        <DialogButton label={tr("cancel")} color={argbToCss(AppTheme.colorScheme.primary)} onTap={onClose} />
+        <DialogButton label={tr("cancel")} color={themeColor("primary")} onTap={onClose} />
       </div>
     </div>,
     document.body,

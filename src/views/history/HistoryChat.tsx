@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { historyIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
@@ -6,6 +6,9 @@ import { useTr } from "../../i18n/I18nContext.tsx";
 import type { Chat } from "../../models/chat.ts";
 import { customColor, textStyle } from "../../theme/AppTheme.ts";
 import { historyCardContent, splitAtMatch } from "./historyCard.ts";
+import { previewText } from "./previewText.ts";
+
+const maxPreviewLines = 3;
 
 type Props = {
   readonly chat: Chat;
@@ -40,6 +43,55 @@ function Title({ title, searchText }: { title: string; searchText: string }) {
   );
 }
 
+/**
+ * How many whole lines of the preview fit under the title: three under a one-line title, fewer
+ * when a search shows the title on two.
+ */
+function useWholeLines(
+  box: RefObject<HTMLDivElement | null>,
+  text: RefObject<HTMLDivElement | null>,
+): number {
+  const [lines, setLines] = useState(maxPreviewLines);
+  useLayoutEffect(() => {
+    const boxEl = box.current;
+    const textEl = text.current;
+    if (!boxEl || !textEl) return;
+    const fitLines = () => {
+      const lineHeight = Number.parseFloat(getComputedStyle(textEl).lineHeight);
+      if (!(lineHeight > 0)) return;
+      setLines(Math.max(0, Math.min(maxPreviewLines, Math.floor(boxEl.clientHeight / lineHeight))));
+    };
+    fitLines();
+    const observer = new ResizeObserver(fitLines);
+    observer.observe(boxEl);
+    return () => observer.disconnect();
+  }, [box, text]);
+  return lines;
+}
+
+function PreviewText({ text }: { readonly text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLDivElement>(null);
+  const lines = useWholeLines(box, line);
+  const plain = useMemo(() => previewText(text), [text]);
+  return (
+    <div ref={box} className="history-preview">
+      <div
+        ref={line}
+        className="history-preview-text"
+        style={{
+          ...textStyle("titleSmall"),
+          color: customColor("hintColor"),
+          WebkitLineClamp: lines,
+          display: lines === 0 ? "none" : undefined,
+        }}
+      >
+        {plain}
+      </div>
+    </div>
+  );
+}
+
 function PreviewImage({ bytes }: { bytes: Uint8Array }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -60,18 +112,13 @@ export function HistoryChat({ chat, searchText, onOpen, onDelete }: Props) {
     <div className="history-card-frame">
       <AnimatedButton onTap={onOpen} className="history-card" testId="history-card">
         <Title title={content.title} searchText={searchText} />
-        <div className="history-preview">
-          {content.previewImage ? (
+        {content.previewImage ? (
+          <div className="history-preview">
             <PreviewImage bytes={content.previewImage} />
-          ) : (
-            <div
-              className="history-preview-text"
-              style={{ ...textStyle("titleSmall"), color: customColor("hintColor") }}
-            >
-              {content.previewText}
-            </div>
-          )}
-        </div>
+          </div>
+        ) : (
+          <PreviewText text={content.previewText ?? ""} />
+        )}
       </AnimatedButton>
       <AnimatedButton label={tr("delete")} onTap={onDelete} testId="history-more" className="history-more">
         <SvgIcon name={historyIcons.more} size={24} />

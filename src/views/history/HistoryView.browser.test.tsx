@@ -63,6 +63,11 @@ describe("History", () => {
     await userEvent.fill(field(), "nothing");
     expect(cards()).toHaveLength(0);
     expect(field()).not.toBeNull();
+    // Under the field, a line says that nothing matched, instead of a blank page.
+    expect($("[role='status']")!.textContent).toBe("No chats match your search");
+    await userEvent.fill(field(), "oil");
+    expect(titles()).toEqual(["Change the oil"]);
+    expect($("[role='status']")).toBeNull();
   });
 
   it("deleting during a search shows all remaining chats and keeps the text in the field", async () => {
@@ -177,5 +182,66 @@ describe("History", () => {
     );
     expect(copied).toEqual([(shared[0] as { text: string }).text]);
     expect(document.querySelector(".top-notice")?.textContent).toBe("Message Copied");
+  });
+});
+
+describe("History previews", () => {
+  const previews = () => cards().map((c) => c.querySelector(".history-preview-text")!.textContent);
+
+  it.each([
+    [
+      "emphasis, a heading and a paragraph",
+      "*This is the offline demo*\n\n## Hi\n\nYou **asked**: _why_?",
+      "This is the offline demo Hi You asked: why?",
+    ],
+    [
+      "inline code and a code block",
+      "Run `npm ci` first:\n\n```sh\nnpm   ci\n```",
+      "Run npm ci first: npm ci",
+    ],
+    [
+      "links and images keep their texts",
+      "See [the guide](https://example.com) and ![a cat](cat.png)",
+      "See the guide and a cat",
+    ],
+    ["a table loses its pipes", "| Name | Age |\n|---|---|\n| Ann | 31 |", "Name Age Ann 31"],
+    [
+      "lists, tasks and quotes",
+      "1. one\n2. two\n\n- [x] done\n\n> quoted\n> more",
+      "one two done quoted more",
+    ],
+    ["escapes, strike-through and markup", "5 \\* 3 ~~old~~ <b>new</b>\n\n---\n\nend", "5 * 3 old new end"],
+    ["whitespace collapses", "  spaced\r\n\r\n\tout   text  ", "spaced out text"],
+  ])("%s", async (_, answer, preview) => {
+    const chat = storedChat("gpt-4o-mini", [{ text: "question" }, { text: answer }]);
+    state.onChatChanged(chat);
+    await mountHistory();
+    expect(previews()).toEqual([preview]);
+    // Only what is shown changes: the stored answer keeps its Markdown.
+    expect(state.value.chats[0]!.chatMessages()[0]!.text).toBe(answer);
+  });
+
+  it("shows whole lines only, the last cut with an ellipsis, also under a two-line title", async () => {
+    const long = "word ".repeat(120);
+    state.onChatChanged(
+      storedChat("gpt-4o-mini", [{ text: `Plan a trip ${"to the sea ".repeat(8)}` }, { text: long }]),
+    );
+    await mountHistory();
+    const card = cards()[0]!;
+    const text = () => card.querySelector<HTMLElement>(".history-preview-text")!;
+    const lineHeight = () => Number.parseFloat(getComputedStyle(text()).lineHeight);
+    const linesShown = () => Math.round(text().getBoundingClientRect().height / lineHeight());
+
+    expect(linesShown()).toBe(3);
+    await userEvent.fill(field(), "trip");
+    await wait(50);
+    const title = card.querySelector<HTMLElement>(".history-title")!;
+    // The searched title wraps to two lines at most, and the preview gives up a line for it.
+    expect(Math.round(title.getBoundingClientRect().height / 25)).toBe(2);
+    expect(linesShown()).toBe(2);
+    expect(getComputedStyle(text()).webkitLineClamp).toBe("2");
+    // Nothing is sliced: the last line ends inside the card, above its bottom gap.
+    const bottom = card.getBoundingClientRect().bottom;
+    expect(text().getBoundingClientRect().bottom).toBeLessThanOrEqual(bottom - 10 + 0.5);
   });
 });

@@ -21,9 +21,9 @@ import "./history.css";
 const gap = 12;
 const searchRowHeight = 48;
 const cardHeight = 130;
-// Row 0 is empty and row 1 the search field; chats follow.
+const noMatchHeight = 40;
+// Row 0 is empty and row 1 the search field; chats follow, or the no-match line.
 const leadingRows = 2;
-const rowHeight = (i: number) => (i === 0 ? 0 : i === 1 ? searchRowHeight : cardHeight);
 
 function EmptyChat() {
   const tr = useTr();
@@ -52,16 +52,18 @@ export function HistoryView() {
   const [deleting, setDeleting] = useState<Chat | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  // A search that found nothing says so under the field, instead of leaving the page blank.
+  const noMatch = searchText !== "" && searchedChats.length === 0;
 
   // Stable between rebuilds, so the list works out its row offsets again only when the rows change.
   const getItemKey = useCallback(
-    (i: number) => (i < leadingRows ? `row-${i}` : searchedChats[i - leadingRows]!.id),
-    [searchedChats],
+    (i: number) => (i < leadingRows || noMatch ? `row-${i}` : searchedChats[i - leadingRows]!.id),
+    [searchedChats, noMatch],
   );
   const virtualizer = useVirtualizer({
-    count: searchedChats.length + leadingRows,
+    count: leadingRows + (noMatch ? 1 : searchedChats.length),
     getScrollElement: () => scroller.current,
-    estimateSize: rowHeight,
+    estimateSize: (i) => (i === 0 ? 0 : i === 1 ? searchRowHeight : noMatch ? noMatchHeight : cardHeight),
     gap,
     overscan: 4,
     getItemKey,
@@ -99,6 +101,11 @@ export function HistoryView() {
             >
               {row.index === 1 && (
                 <SearchField value={searchText} inputRef={input} onChange={searchFor} onClear={clear} />
+              )}
+              {noMatch && row.index === leadingRows && (
+                <p className="history-no-match" role="status" style={textStyle("bodyMedium")}>
+                  {tr("no_search_results")}
+                </p>
               )}
               {chat && (
                 <HistoryChat

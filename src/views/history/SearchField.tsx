@@ -3,7 +3,7 @@ import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { commonIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { AppTheme, textStyle } from "../../theme/AppTheme.ts";
+import { textStyle } from "../../theme/AppTheme.ts";
 
 type Props = {
   readonly value: string;
@@ -16,7 +16,7 @@ export function SearchField({ value, inputRef, onChange, onClear }: Props) {
   const tr = useTr();
   return (
     <div className="history-search">
-      <SvgIcon name={commonIcons.search} size={24} color={0xffb6b6b6} />
+      <SvgIcon name={commonIcons.search} size={24} color="icons" />
       <input
         ref={inputRef}
         type="search"
@@ -36,7 +36,7 @@ export function SearchField({ value, inputRef, onChange, onClear }: Props) {
           style={{ background: `var(--color-icons)` }}
           testId="history-search-clear"
         >
-          <SvgIcon name={commonIcons.close} size={16} color={AppTheme.colorScheme.surface} />
+          <SvgIcon name={commonIcons.close} size={16} color="surface" />
         </AnimatedButton>
       )}
     </div>

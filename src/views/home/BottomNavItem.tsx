@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
-import { customColor, inter } from "../../theme/AppTheme.ts";
-import { accentViolet, argbToCss } from "../../theme/colors.ts";
+import { inter } from "../../theme/AppTheme.ts";
 
 const swellMs = 120;
 
@@ -44,13 +43,9 @@ export function BottomNavItem({ icon, labelKey, selected, onTap, swell }: Props)
       data-scale={scale}
     >
       <span style={{ transform: `scale(${scale})`, transition: `transform ${swellMs}ms`, display: "flex" }}>
-        <SvgIcon name={icon} size={24} color={selected ? accentViolet : undefined} />
+        <SvgIcon name={icon} size={24} color={selected ? "accent" : undefined} />
       </span>
-      <span
-        style={{ ...inter(10, 500), color: selected ? argbToCss(accentViolet) : customColor("hintColor") }}
-      >
-        {tr(labelKey)}
-      </span>
+      <span style={inter(10, 500, selected ? "accent" : "hintColor")}>{tr(labelKey)}</span>
     </button>
   );
 }

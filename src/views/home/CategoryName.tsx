@@ -1,7 +1,6 @@
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
-import { AppTheme, inter } from "../../theme/AppTheme.ts";
-import { withOpacity } from "../../theme/colors.ts";
+import { inter } from "../../theme/AppTheme.ts";
 
 type Props = {
   readonly title: string;
@@ -13,10 +12,10 @@ type Props = {
 export function CategoryName({ title, icon }: Props) {
   return (
     <div className="home-section-header">
-      <h2 style={{ ...inter(24, 700, withOpacity(0xff000000, 0.87)), margin: 0, flex: 1 }}>{title}</h2>
+      <h2 style={{ ...inter(24, 700, "heading"), margin: 0, flex: 1 }}>{title}</h2>
       {icon && (
         <AnimatedButton fade label={icon.label} onTap={icon.onTap}>
-          <SvgIcon name={icon.name} size={24} color={AppTheme.customColors.get("icons")} />
+          <SvgIcon name={icon.name} size={24} color="icons" />
         </AnimatedButton>
       )}
     </div>

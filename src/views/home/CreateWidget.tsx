@@ -13,6 +13,7 @@ import {
 } from "../../models/chatModel.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { argbToCss, darkText } from "../../theme/colors.ts";
+import { KeepWhole } from "./KeepWhole.tsx";
 import { ShrinkToFitText } from "./ShrinkToFitText.tsx";
 
 // The model pictures are drawn for 64 logical pixels.
@@ -24,8 +25,9 @@ type CardProps = { readonly model: ChatModel; readonly onOpen: (model: string) =
 function BotCard({ model, onOpen, form }: CardProps & { readonly form: "tall" | "wide" }) {
   const tr = useTr();
   const name = wireName(model);
-  // The display name goes into the subtitle untranslated.
-  const subtitle = tr("using", displayName(model));
+  // The display name goes into the subtitle untranslated, and is never split across lines.
+  const modelName = displayName(model);
+  const subtitle = tr("using", modelName);
   const picture = (
     <AssetImage name={pictureName(model)} width={pictureSize} height={pictureSize} style={{ flex: "none" }} />
   );
@@ -41,16 +43,17 @@ function BotCard({ model, onOpen, form }: CardProps & { readonly form: "tall" | 
       {form === "tall" ? (
         <>
           <div className="home-model-card-subtitle" style={inter(14, 500, darkText)}>
-            {subtitle}
+            <KeepWhole text={subtitle} whole={modelName} />
           </div>
           <div style={{ flex: 1 }} />
           <div style={{ alignSelf: "flex-end" }}>{picture}</div>
         </>
       ) : (
         <div className="home-model-card-row">
-          <div style={{ width: "66.667%" }}>
+          <div className="home-model-card-subtitle-box">
             <ShrinkToFitText
               text={subtitle}
+              keepWhole={modelName}
               maxSize={16}
               minSize={8}
               maxLines={2}

@@ -9,7 +9,6 @@ import { defaultModel, wireName } from "../../models/chatModel.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { inter } from "../../theme/AppTheme.ts";
-import { withOpacity } from "../../theme/colors.ts";
 import { HistoryView } from "../history/HistoryView.tsx";
 import { SettingsView } from "../settings/SettingsView.tsx";
 import { BottomNavItem } from "./BottomNavItem.tsx";
@@ -79,9 +78,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     <OverlayHost>
       <div className="home-view">
         <header className="home-app-bar">
-          <h1 style={{ ...inter(18, 600, withOpacity(0xff000000, 0.87)), margin: 0 }}>
-            {tr(tabs[selected]!.titleKey)}
-          </h1>
+          <h1 style={{ ...inter(18, 600, "heading"), margin: 0 }}>{tr(tabs[selected]!.titleKey)}</h1>
         </header>
         <main className="home-body">
           {pages.map((page, i) => (

@@ -1,7 +1,10 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { KeepWhole } from "./KeepWhole.tsx";
 
 type Props = {
   readonly text: string;
+  /** A part of the text that never breaks across lines (a name). */
+  readonly keepWhole?: string;
   readonly maxSize: number;
   readonly minSize: number;
   readonly maxLines: number;
@@ -11,7 +14,7 @@ type Props = {
 const lineHeight = 1.2;
 
 /** A text set as large as it fits in `maxLines` lines of its box, never below `minSize`. */
-export function ShrinkToFitText({ text, maxSize, minSize, maxLines, style }: Props) {
+export function ShrinkToFitText({ text, keepWhole = "", maxSize, minSize, maxLines, style }: Props) {
   const ref = useRef<HTMLDivElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
@@ -45,7 +48,7 @@ export function ShrinkToFitText({ text, maxSize, minSize, maxLines, style }: Pro
         overflowWrap: "anywhere",
       }}
     >
-      {text}
+      <KeepWhole text={text} whole={keepWhole} />
     </div>
   );
 }

@@ -51,13 +51,23 @@ describe("Settings", () => {
     expect(openedUrls).toEqual([privacyPolicyUrl(), termsOfUseUrl()]);
   });
 
-  it("asks for a review only where one is available", async () => {
+  it("offers rating only where a review prompt exists, and then asks for one", async () => {
     await mountSettings();
-    await press(row("Rate Us"));
-    expect(reviews).toBe(0);
+    await wait(50);
+    expect(row("Rate Us")).toBeUndefined();
     reviewAvailable = true;
+    await t.restart();
+    await mountSettings();
+    await wait(50);
     await press(row("Rate Us"));
     expect(reviews).toBe(1);
+  });
+
+  it("says so when sharing fell back to copying the text", async () => {
+    t.replaceDevice({ share: { share: async () => false } });
+    await mountSettings();
+    await press(row("Share"));
+    expect(t.container.querySelector("[role='status']")!.textContent).toBe("Link copied to the clipboard");
   });
 
   it("switched off, no control taps any more, and the switch is still off after a restart", async () => {

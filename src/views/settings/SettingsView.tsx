@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons, settingsIcons } from "../../helpers/assetNames.ts";
@@ -6,12 +6,12 @@ import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { InAppReview, ShareSheet, UrlOpener } from "../../platform/DeviceServices.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
-import { textStyle } from "../../theme/AppTheme.ts";
-import { withOpacity } from "../../theme/colors.ts";
+import { inter, textStyle } from "../../theme/AppTheme.ts";
+import { white } from "../../theme/colors.ts";
 import { privacyPolicyUrl, shareLink, termsOfUseUrl } from "../../values/links.ts";
 import "./settings.css";
 
-const greyIcon = withOpacity(0xff000000, 0.38);
+const greyIcon = "grey-icon";
 
 type Corners = "top" | "bottom" | "none";
 
@@ -38,9 +38,42 @@ function SettingsListTile(props: { title: string; icon: string; corners: Corners
 
 const Divider = () => <div className="settings-divider" />;
 
+/** Whether the platform has a review prompt; the rating row is shown only where it has one. */
+function useReviewAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    ServiceLocator.get(InAppReview)
+      .isAvailable()
+      .then(
+        (yes) => live && setAvailable(yes),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
+}
+
+const noticeMs = 2500;
+
+/** A short notice over the bottom of the page, e.g. that the share text went to the clipboard. */
+function useNotice(): [string | null, (text: string) => void] {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    if (text === null) return;
+    const timer = setTimeout(() => setText(null), noticeMs);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return [text, setText];
+}
+
 /** Sharing, rating, the two documents and the vibration switch. */
 export function SettingsView() {
   const tr = useTr();
+  const reviewAvailable = useReviewAvailable();
+  const [notice, showNotice] = useNotice();
   // Read once when the page starts; afterwards only the switch changes it.
   const [hapticEnable, setHapticEnable] = useState(() =>
     ServiceLocator.get(GeneralSettings).enableVibro.get(),
@@ -62,23 +95,27 @@ export function SettingsView() {
           icon={settingsIcons.share}
           corners="top"
           onTap={() =>
-            fireAndForget(() =>
-              ServiceLocator.get(ShareSheet).share({ kind: "text", text: tr("share_app", shareLink()) }),
-            )
-          }
-        />
-        <Divider />
-        <SettingsListTile
-          title={tr("like")}
-          icon={settingsIcons.like}
-          corners="none"
-          onTap={() =>
             fireAndForget(async () => {
-              const review = ServiceLocator.get(InAppReview);
-              if (await review.isAvailable()) await review.requestReview();
+              const shared = await ServiceLocator.get(ShareSheet).share({
+                kind: "text",
+                text: tr("share_app", shareLink()),
+              });
+              // Without a share sheet the text went to the clipboard: say so rather than nothing.
+              if (!shared) showNotice(tr("link_copied"));
             })
           }
         />
+        {reviewAvailable && (
+          <>
+            <Divider />
+            <SettingsListTile
+              title={tr("like")}
+              icon={settingsIcons.like}
+              corners="none"
+              onTap={() => fireAndForget(() => ServiceLocator.get(InAppReview).requestReview())}
+            />
+          </>
+        )}
         <Divider />
         <SettingsListTile
           title={tr("privacy")}
@@ -111,6 +148,13 @@ export function SettingsView() {
             <span className="settings-switch-thumb" />
           </button>
         </div>
+      </div>
+      <div className="settings-notice-area" role="status">
+        {notice !== null && (
+          <div className="settings-notice" style={inter(14, 500, white)}>
+            {notice}
+          </div>
+        )}
       </div>
     </div>
   );

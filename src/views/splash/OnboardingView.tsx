@@ -5,6 +5,7 @@ import { featureOverviewBackground } from "../../helpers/assetNames.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { AppTheme, textStyle } from "../../theme/AppTheme.ts";
 import { argbToCss, withOpacity } from "../../theme/colors.ts";
+import { themeColor } from "../../theme/palette.ts";
 import { homeArguments } from "./homeArguments.ts";
 import "./onboarding.css";
 
@@ -61,7 +62,7 @@ export function OnboardingView() {
           onTap={() => nav.replaceRoot("/home", homeArguments(""))}
           className="onboarding-go"
           style={{
-            background: argbToCss(AppTheme.raisedButton.background),
+            background: themeColor("raised-button"),
             borderRadius: AppTheme.raisedButton.radius,
             minHeight: AppTheme.raisedButton.minHeight,
             ...textStyle("labelLarge", { color: "#fff", fontSize: 16 }),

@@ -88,12 +88,25 @@ it("stays while the services are slower than the name, then leaves at once", asy
   expect(performance.now() - released).toBeLessThan(afterRevealMs + 1500);
 });
 
-it("goes to the route the page's address names once the services are ready", async () => {
-  history.replaceState(null, "", "#/splashNew");
-  void ServiceLocator.start(stepsWithDatabase(earlierRun("2024-05-01 09:30:00.123")));
-  const view = await mountSplash();
-  await eventually(() => view.topRoute() === "/splashNew");
-  expect(view.visits).toEqual([]);
+describe("an address chooses the screen only within the first-run rule", () => {
+  it.each([
+    { run: "first", address: "#/home", expected: "/splashTutor" },
+    { run: "first", address: "#/history", expected: "/splashTutor" },
+    { run: "first", address: "#/splashNew", expected: "/splashNew" },
+    { run: "first", address: "#/onboarding", expected: "/onboarding" },
+    { run: "later", address: "#/splashTutor", expected: "/home" },
+    { run: "later", address: "#/splashNew", expected: "/home" },
+    { run: "later", address: "#/suggestions", expected: "/suggestions" },
+    { run: "later", address: "#/nowhere", expected: "/home" },
+  ] as const)("$run run, $address: $expected", async ({ run, address, expected }) => {
+    history.replaceState(null, "", address);
+    void ServiceLocator.start(
+      stepsWithDatabase(earlierRun(run === "first" ? null : "2024-05-01 09:30:00.123")),
+    );
+    const view = await mountSplash();
+    await eventually(() => view.topRoute() !== "/", earliestLeaveMs + 4000);
+    expect(view.topRoute()).toBe(expected);
+  });
 });
 
 /** A real store folder whose box files cannot be opened, as on a broken disk. */

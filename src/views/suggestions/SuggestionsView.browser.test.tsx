@@ -91,3 +91,31 @@ describe("Suggestions", () => {
     expect(results).toEqual([undefined]);
   });
 });
+
+describe("the back button", () => {
+  const topRoute = () => t.container.querySelector("section[data-top='true']")?.getAttribute("data-route");
+  const back = () => t.container.querySelector<HTMLElement>(".suggestions-back")!;
+
+  it("closes the screen over the one that opened it", async () => {
+    await openWith();
+    await press(back());
+    expect(topRoute()).toBe("/home");
+    expect(results).toEqual([undefined]);
+  });
+
+  it("leads to the main screen when the screen was opened first, by its address", async () => {
+    await t.mount(
+      [
+        ["/home", () => <div data-testid="main">main</div>],
+        ["/suggestions", () => <SuggestionsView />],
+      ],
+      "/suggestions",
+    );
+    await wait(100);
+    await press(back());
+    expect(topRoute()).toBe("/home");
+    await wait(300);
+    // The main screen replaced it, so nothing is left underneath to come back to.
+    expect(t.container.querySelectorAll("section[data-route]")).toHaveLength(1);
+  });
+});

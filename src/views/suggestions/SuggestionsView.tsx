@@ -9,8 +9,9 @@ import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
 import type { SuggestionCategory } from "../../models/suggestion.ts";
 import { suggestionCategories } from "../../models/suggestionCatalogue.ts";
-import { textStyle } from "../../theme/AppTheme.ts";
-import { argbToCss, darkText, white } from "../../theme/colors.ts";
+import { inter, textStyle } from "../../theme/AppTheme.ts";
+import { argbToCss } from "../../theme/colors.ts";
+import { homeArguments } from "../splash/homeArguments.ts";
 import { suggestionsStart } from "./suggestionsArgument.ts";
 import "./suggestions.css";
 
@@ -33,14 +34,12 @@ function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
         ariaPressed={open}
         label={name}
       >
-        <SvgIcon name={category.icon} size={24} color={open ? white : undefined} />
-        <span style={{ ...textStyle("titleMedium"), color: argbToCss(open ? white : darkText), flex: 1 }}>
-          {name}
-        </span>
+        <SvgIcon name={category.icon} size={24} color={open ? "on-category" : undefined} />
+        <span style={{ ...inter(20, 500, open ? "on-category" : "dark-text"), flex: 1 }}>{name}</span>
         <SvgIcon
           name={open ? commonIcons.minus : commonIcons.plus}
           size={24}
-          color={open ? white : undefined}
+          color={open ? "on-category" : undefined}
         />
       </AnimatedButton>
       <AnimatePresence initial={false}>
@@ -92,6 +91,13 @@ export function SuggestionsView() {
     return () => cancelAnimationFrame(frame);
   }, [argument]);
 
+  // Opened as the first screen (by its address) there is nothing to go back to: back leads to the
+  // main screen instead of doing nothing.
+  const back = () => {
+    if (nav.depth > 1) nav.pop();
+    else nav.replaceRoot("/home", homeArguments(""));
+  };
+
   const pick = (text: string) => {
     console.info(text);
     if (cameFromChat) nav.pop(text);
@@ -101,7 +107,7 @@ export function SuggestionsView() {
   return (
     <div className="suggestions-view">
       <header className="suggestions-app-bar">
-        <AnimatedButton fade label={tr("back")} onTap={() => nav.pop()} className="suggestions-back">
+        <AnimatedButton fade label={tr("back")} onTap={back} className="suggestions-back">
           <SvgIcon name={chatIcons.back} size={24} />
         </AnimatedButton>
         <h1 style={{ ...textStyle("displaySmall"), margin: 0 }}>{tr("suggestions")}</h1>

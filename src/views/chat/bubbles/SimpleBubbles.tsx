@@ -1,7 +1,7 @@
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { type ErrorMessageType, errorNoticeKey } from "../../../models/errorMessageType.ts";
-import { AppTheme, inter } from "../../../theme/AppTheme.ts";
-import { argbToCss } from "../../../theme/colors.ts";
+import { inter } from "../../../theme/AppTheme.ts";
+import { themeColor } from "../../../theme/palette.ts";
 import { DotsWave } from "../DotsWave.tsx";
 
 /** The bubbles without actions: greeting, error notices and the two waiting placeholders. */
@@ -26,7 +26,7 @@ export function ErrorMessageWidget({ type }: { readonly type: ErrorMessageType }
 export function LoadingMessageWidget() {
   return (
     <div className="bubble bubble-bot bubble-loading" aria-busy="true">
-      <DotsWave size={20} color={argbToCss(AppTheme.colorScheme.primary)} />
+      <DotsWave size={20} color={themeColor("primary")} />
     </div>
   );
 }

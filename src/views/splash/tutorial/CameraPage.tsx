@@ -57,7 +57,12 @@ export function CameraPage({ metrics }: { readonly metrics: TutorialMetrics }) {
         >
           <AssetImage name={tutorialImages.line} width={w / 2} height={h / 5} />
         </Entrance>
-        <Entrance effect={fadeIn(4400)} style={{ position: "absolute", top: h / 5, right: w / 10 }}>
+        {/* Over the solution card that enters after it: in scripts with taller lines the chip reaches into the card. */}
+        <Entrance
+          effect={fadeIn(4400)}
+          className="tutor-answer-chip"
+          style={{ position: "absolute", top: h / 5, right: w / 10 }}
+        >
           <Chip icon={tutorialIcons.answer} text={tr("get_answer")} />
         </Entrance>
         <Entrance

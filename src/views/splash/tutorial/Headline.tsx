@@ -1,4 +1,4 @@
-import { accentViolet, argbToCss } from "../../../theme/colors.ts";
+import { themeColor } from "../../../theme/palette.ts";
 import { FitText } from "./FitText.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 
@@ -17,7 +17,7 @@ export function Headline({
       <FitText maxSize={metrics.h / 26} minSize={12} className="tutor-headline-text">
         {parts.map((part, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed sentence; parts never move
-          <span key={i} style={part.violet ? { color: argbToCss(accentViolet) } : undefined}>
+          <span key={i} style={part.violet ? { color: themeColor("accent") } : undefined}>
             {part.text}
           </span>
         ))}

@@ -1,10 +1,15 @@
-import { type Argb, argbToCss } from "../../../theme/colors.ts";
+import { type ThemeColorName, themeColor } from "../../../theme/palette.ts";
 
-export const indigo: Argb = 0xff3f51b5;
-const inactiveGrey: Argb = 0xff9e9e9e;
+export const indigo: ThemeColorName = "tutor-indigo";
 
 /** Three dots; the active one stretches to three times its width. */
-export function PageIndicator({ active, color }: { readonly active: 0 | 1 | 2; readonly color: Argb }) {
+export function PageIndicator({
+  active,
+  color,
+}: {
+  readonly active: 0 | 1 | 2;
+  readonly color: ThemeColorName;
+}) {
   return (
     <div className="tutor-dots" role="img" aria-label={`${active + 1} / 3`}>
       {[0, 1, 2].map((i) => (
@@ -14,7 +19,7 @@ export function PageIndicator({ active, color }: { readonly active: 0 | 1 | 2; r
           data-active={i === active}
           style={{
             width: i === active ? 30 : 10,
-            background: argbToCss(i === active ? color : inactiveGrey),
+            background: themeColor(i === active ? color : "tutor-dot"),
           }}
         />
       ))}

@@ -13,7 +13,6 @@ import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../../helpers/AssetImage.tsx";
 import { tutorialImages } from "../../../helpers/assetNames.ts";
 import { useTr } from "../../../i18n/I18nContext.tsx";
-import { accentViolet } from "../../../theme/colors.ts";
 import { homeArguments } from "../homeArguments.ts";
 import { AskPage } from "./AskPage.tsx";
 import { CameraPage } from "./CameraPage.tsx";
@@ -45,7 +44,7 @@ function scene(page: PageNumber, metrics: TutorialMetrics): ReactNode {
 
 function footer(page: PageNumber): ReactNode {
   if (page === 1) return <TermsFooter />;
-  return <PageIndicator active={(page - 2) as 0 | 1 | 2} color={page === 4 ? accentViolet : indigo} />;
+  return <PageIndicator active={(page - 2) as 0 | 1 | 2} color={page === 4 ? "accent" : indigo} />;
 }
 
 function Page({ page, metrics }: { readonly page: PageNumber; readonly metrics: TutorialMetrics }) {
