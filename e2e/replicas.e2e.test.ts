@@ -79,6 +79,8 @@ beforeAll(async () => {
         // Every test client shares 127.0.0.1.
         TELLIMO_CONCURRENT_PER_ADDRESS: "1000",
         TELLIMO_EXCHANGES_PER_MINUTE: "100000",
+        // Short enough that the cut, not the test's own wait, ends what the stopped replica holds.
+        TELLIMO_SHUTDOWN_GRACE_MS: "3000",
       },
       stdio: ["ignore", "pipe", "inherit"],
     }),
@@ -163,8 +165,12 @@ test("200 exchanges over two replicas behind nginx, one stopped mid-load: none h
   const replicaOf = (r: (typeof results)[number]) =>
     String(r.upgradeHeaders["x-tellimo-replica"]).split(", ").at(-1);
   const byEnd = (kind: string) => results.filter((r) => r.end.kind === kind);
-  expect(byEnd("hung")).toEqual([]);
-  expect(byEnd("closedWithoutEnd")).toEqual([]);
+  const seen = (kind: string) =>
+    JSON.stringify(
+      byEnd(kind).map((r) => ({ at: Math.round(r.at), replica: replicaOf(r), frames: r.frames })),
+    );
+  expect(byEnd("hung"), seen("hung")).toEqual([]);
+  expect(byEnd("closedWithoutEnd"), seen("closedWithoutEnd")).toEqual([]);
   for (const cut of byEnd("error")) {
     expect(cut.end).toEqual({ kind: "error", message: ErrorText.serverStopping });
     expect(replicaOf(cut)).toBe(stopped);
