@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { ErrorText } from "../src/protocol/index.ts";
 import { signedExchange } from "../src/testing/chatServer.ts";
 
@@ -59,7 +59,8 @@ let proxyUrl = "";
 let replicaPorts: number[] = [];
 let replicas: ChildProcess[] = [];
 
-beforeAll(async () => {
+// Started afresh by each attempt, so that a retry never meets the replica the last one stopped.
+async function startCluster(): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), "tellimo-replicas-"));
   // nginx's workers run as an unprivileged user when started as root.
   chmodSync(dir, 0o755);
@@ -121,19 +122,21 @@ http {
   children.push(nginx);
   await printed(nginx, /start worker process/, "stderr");
   proxyUrl = `ws://127.0.0.1:${proxyPort}/`;
-});
+}
 
-afterAll(async () => {
+afterEach(async () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
   await Promise.all(
     children.map((child) =>
       child.exitCode === null ? new Promise((resolve) => child.once("exit", resolve)) : null,
     ),
   );
+  children.length = 0;
   rmSync(dir, { recursive: true, force: true });
 });
 
 test("200 exchanges over two replicas behind nginx, one stopped mid-load: none hangs, none is lost silently", async () => {
+  await startCluster();
   const [stopped, kept] = replicaPorts.map((port) => `127.0.0.1:${port}`);
   const stoppedExit = new Promise<number | null>((resolve) => replicas[0]!.once("exit", resolve));
   const started = performance.now();

@@ -67,8 +67,10 @@ export function createAppServer(
     metrics,
     async drain(graceMs) {
       draining = true;
-      http.close();
+      // Still listening through the grace: a socket that arrives now gets 503 at once, which a
+      // proxy retries on another replica, where a closed port would cut a handshake in flight.
       await chat.close(graceMs);
+      http.close();
       http.closeAllConnections();
     },
   };

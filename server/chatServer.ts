@@ -97,7 +97,7 @@ export function attachChatServer(http: Server, options: ChatServerOptions): Chat
     openSockets: () => wss.clients.size,
     async close(graceMs) {
       closing = true;
-      http.off("upgrade", onUpgrade);
+      // The upgrade listener stays: a socket that arrives while closing is answered 503, not dropped.
       const deadline = Date.now() + graceMs;
       while (exchanges.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       for (const exchange of exchanges) exchange.cut();
