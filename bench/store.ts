@@ -53,7 +53,17 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-/** Runs every side once untimed, then all of them in turn `runs` times; the median time of each. */
+// npm runs this file with --expose-gc.
+const { gc } = globalThis as { gc?: (options: { type: "minor" }) => void };
+if (!gc) throw new Error("Run with node --expose-gc, as npm run bench:store does.");
+const collectGarbage = gc;
+
+/**
+ * Runs every side once untimed, then all of them in turn `runs` times; the median time of each.
+ * Each timed run starts on an emptied young generation: otherwise the collection of what one side left
+ * behind runs in the next side's time (SQLite's garbage in the opening's, say), and which side
+ * pays depends on the moment.
+ */
 async function alternate<K extends string>(
   runs: number,
   sides: Record<K, (run: number) => Promise<unknown>>,
@@ -62,7 +72,10 @@ async function alternate<K extends string>(
   for (const name of names) await sides[name](-1);
   const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let run = 0; run < runs; run++) {
-    for (const name of names) times[name].push(await time(() => sides[name](run)));
+    for (const name of names) {
+      collectGarbage({ type: "minor" });
+      times[name].push(await time(() => sides[name](run)));
+    }
   }
   return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }

@@ -18,7 +18,8 @@ export const maxTypeId = 223;
 
 /** The record kinds known to a store, in registration order. */
 export class TypeRegistry {
-  private readonly _byId = new Map<number, TypeAdapter<unknown>>();
+  // By type id: an opening looks one up for every record it reads.
+  private readonly _byId: (TypeAdapter<unknown> | undefined)[] = [];
   private readonly _ordered: TypeAdapter<unknown>[] = [];
 
   register<T>(adapter: TypeAdapter<T>): void {
@@ -26,14 +27,14 @@ export class TypeRegistry {
     if (!Number.isInteger(id) || id < 0 || id > maxTypeId) {
       throw new RangeError(`Type ids range from 0 to ${maxTypeId}, ${adapter.name} has ${id}.`);
     }
-    const taken = this._byId.get(id);
+    const taken = this._byId[id];
     if (taken) throw new Error(`Type id ${id} of ${adapter.name} is already taken by ${taken.name}.`);
-    this._byId.set(id, adapter as TypeAdapter<unknown>);
+    this._byId[id] = adapter as TypeAdapter<unknown>;
     this._ordered.push(adapter as TypeAdapter<unknown>);
   }
 
   byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
-    return this._byId.get(typeId);
+    return this._byId[typeId];
   }
 
   /** The kind of exactly the value's class, else the first registered kind the value is an instance of. */

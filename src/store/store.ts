@@ -92,9 +92,11 @@ export class BoxStore {
 
 /** A finished compaction whose rename did not happen is completed; an unfinished one is dropped. */
 async function chooseDataFile(dir: StoreDirectory, files: BoxFileNames): Promise<void> {
-  if (await dir.exists(files.data)) {
-    if (await dir.exists(files.compaction)) await dir.remove(files.compaction);
-  } else if (await dir.exists(files.compaction)) {
+  // Both asked at once: every opening asks, and each answer is a trip to the file system.
+  const [hasData, hasCompaction] = await Promise.all([dir.exists(files.data), dir.exists(files.compaction)]);
+  if (hasData) {
+    if (hasCompaction) await dir.remove(files.compaction);
+  } else if (hasCompaction) {
     console.log("Restoring compacted file.");
     await dir.rename(files.compaction, files.data);
   }

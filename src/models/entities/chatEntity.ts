@@ -3,7 +3,7 @@ import { ValueType } from "../../store/values.ts";
 import { Chat } from "../chat.ts";
 import { ChatMessage, type Message } from "../message.ts";
 import { ChatMessageEntity, ChatMessageEntityAdapter, chatMessageFromEntity } from "./chatMessageEntity.ts";
-import { RecordFields, writeFieldCount, writeFieldIndex } from "./recordFields.ts";
+import { isListOf, RecordFields, writeFieldCount, writeFieldIndex } from "./recordFields.ts";
 
 /** What a stored chat without a model reads as. */
 export const missingModelName = "gpt3";
@@ -47,27 +47,43 @@ export function chatFromEntity(entity: ChatEntity): Chat {
   );
 }
 
+const fields = new RecordFields("ChatEntity");
+const isMessageEntity = (m: unknown) => m instanceof ChatMessageEntity;
+const isString = (p: unknown) => typeof p === "string";
+
 export const ChatEntityAdapter: TypeAdapter<ChatEntity> = {
   typeId: 0,
   name: "ChatEntity",
   recordClass: ChatEntity,
   read(reader) {
-    const f = RecordFields.read("ChatEntity", reader);
-    const messages = f.required(1, "messages");
-    const model = f.optional(2) ?? missingModelName;
-    const createdAt = f.optional(3) ?? 0;
-    const predictions = f.optional(4) ?? [];
-    const isList = (v: unknown, item: (x: unknown) => boolean) => Array.isArray(v) && v.every(item);
+    let id: unknown = null;
+    let messages: unknown = null;
+    let model: unknown = null;
+    let createdAt: unknown = null;
+    let predictions: unknown = null;
+    for (let n = fields.count(reader); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) id = value;
+      else if (index === 1) messages = value;
+      else if (index === 2) model = value;
+      else if (index === 3) createdAt = value;
+      else if (index === 4) predictions = value;
+    }
+    fields.required(messages, 1, "messages");
+    model ??= missingModelName;
+    createdAt ??= 0;
+    predictions ??= [];
     return new ChatEntity(
-      f.string(0, "id"),
-      isList(messages, (m) => m instanceof ChatMessageEntity)
+      fields.string(id, 0, "id"),
+      isListOf(messages, isMessageEntity)
         ? (messages as ChatMessageEntity[])
-        : f.wrongType("messages", "a list of ChatMessageEntity", messages),
-      typeof model === "string" ? model : f.wrongType("model", "a string", model),
-      typeof createdAt === "number" ? createdAt : f.wrongType("createdAt", "an integer", createdAt),
-      isList(predictions, (p) => typeof p === "string")
+        : fields.wrongType("messages", "a list of ChatMessageEntity", messages),
+      typeof model === "string" ? model : fields.wrongType("model", "a string", model),
+      typeof createdAt === "number" ? createdAt : fields.wrongType("createdAt", "an integer", createdAt),
+      isListOf(predictions, isString)
         ? (predictions as string[])
-        : f.wrongType("predictions", "a list of strings", predictions),
+        : fields.wrongType("predictions", "a list of strings", predictions),
     );
   },
   write(writer, chat) {

@@ -29,21 +29,39 @@ export function chatMessageFromEntity(entity: ChatMessageEntity): ChatMessage {
   return new ChatMessage(entity.id, entity.text, entity.author, entity.createdAt, entity.attachedImage);
 }
 
+const fields = new RecordFields("ChatMessageEntity");
+
 export const ChatMessageEntityAdapter: TypeAdapter<ChatMessageEntity> = {
   typeId: 1,
   name: "ChatMessageEntity",
   recordClass: ChatMessageEntity,
   read(reader) {
-    const f = RecordFields.read("ChatMessageEntity", reader);
-    const author = f.required(2, "author");
-    const createdAt = f.required(3, "createdAt");
-    const image = f.optional(4);
+    let id: unknown = null;
+    let text: unknown = null;
+    let author: unknown = null;
+    let createdAt: unknown = null;
+    let image: unknown = null;
+    for (let n = fields.count(reader); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) id = value;
+      else if (index === 1) text = value;
+      else if (index === 2) author = value;
+      else if (index === 3) createdAt = value;
+      else if (index === 4) image = value;
+    }
+    fields.required(author, 2, "author");
+    fields.required(createdAt, 3, "createdAt");
     return new ChatMessageEntity(
-      f.string(0, "id"),
-      f.string(1, "text"),
-      author === Author.user || author === Author.bot ? author : f.wrongType("author", "an Author", author),
-      createdAt instanceof Date ? createdAt : f.wrongType("createdAt", "a date-time", createdAt),
-      image === null || image instanceof Uint8Array ? image : f.wrongType("attachedImage", "bytes", image),
+      fields.string(id, 0, "id"),
+      fields.string(text, 1, "text"),
+      author === Author.user || author === Author.bot
+        ? author
+        : fields.wrongType("author", "an Author", author),
+      createdAt instanceof Date ? createdAt : fields.wrongType("createdAt", "a date-time", createdAt),
+      image === null || image instanceof Uint8Array
+        ? image
+        : fields.wrongType("attachedImage", "bytes", image),
     );
   },
   write(writer, m) {

@@ -5,30 +5,21 @@ import type { BinaryWriter } from "../../store/writer.ts";
 /**
  * Records are stored as a field count, then (field index, typed value) pairs. A later pair
  * with the same index wins; indices a record does not know are skipped; missing ones read as null.
+ *
+ * An adapter reads the pairs into locals, one per field it knows, and builds its record from
+ * them: an opening reads tens of thousands of records, and an object per record only for the
+ * fields would be garbage the moment the record is built. One `RecordFields` per record kind
+ * checks the values and words the errors.
  */
 export class RecordFields {
-  private constructor(
-    private readonly _record: string,
-    private readonly _fields: unknown[],
-  ) {}
+  constructor(private readonly _record: string) {}
 
-  static read(record: string, reader: BinaryReader): RecordFields {
-    const count = reader.readByte();
-    // Indexed by field index (a byte): cheaper than a map for the thousands of records an opening reads.
-    const fields: unknown[] = [];
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      fields[index] = reader.read();
-    }
-    return new RecordFields(record, fields);
+  /** How many (index, value) pairs follow. */
+  count(reader: BinaryReader): number {
+    return reader.readByte();
   }
 
-  optional(index: number): unknown {
-    return this._fields[index] ?? null;
-  }
-
-  required(index: number, name: string): unknown {
-    const value = this.optional(index);
+  required(value: unknown, index: number, name: string): unknown {
     if (value === null) throw new StoreError(`${this._record} record lacks its ${name} (field ${index}).`);
     return value;
   }
@@ -39,10 +30,17 @@ export class RecordFields {
     throw new StoreError(`${this._record} field ${name} must hold ${expected}, found ${found}.`);
   }
 
-  string(index: number, name: string): string {
-    const value = this.required(index, name);
+  string(value: unknown, index: number, name: string): string {
+    this.required(value, index, name);
     return typeof value === "string" ? value : this.wrongType(name, "a string", value);
   }
+}
+
+/** Whether `value` is an array whose every item passes `item`; `item` should be a module-level function, not a closure made per record. */
+export function isListOf(value: unknown, item: (x: unknown) => boolean): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (!item(value[i])) return false;
+  return true;
 }
 
 export function writeFieldCount(writer: BinaryWriter, count: number): void {
