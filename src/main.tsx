@@ -6,6 +6,7 @@ import { ServiceLocator } from "./app/ServiceLocator.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { chooseLocale } from "./i18n/locale.ts";
+import { loadLanguageFonts, watchDrawnScripts } from "./i18n/scriptFonts.ts";
 import { textDirection } from "./i18n/textDirection.ts";
 import { deviceLanguage } from "./platform/language.web.ts";
 import { platformDeviceServices, routeHardwareBack } from "./platform/native/nativeShell.ts";
@@ -29,9 +30,11 @@ async function main(): Promise<void> {
   window.addEventListener("error", (e) => usage.recordError(e.error ?? e.message));
 
   await device.systemUi.lockPortrait();
-  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded at run time.
+  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded from elsewhere at run time.
   const language = deviceLanguage();
   const locale = chooseLocale(language);
+  void loadLanguageFonts(locale);
+  watchDrawnScripts(document.body);
   await CatalogueLoader.prepare(locale);
   device.systemUi.setStatusBarColor(AppTheme.statusBarColor);
 
