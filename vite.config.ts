@@ -1,11 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { katexFormulas } from "./scripts/katexFormulas.ts";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
 
 export default defineConfig({
   plugins: [
     react(),
+    katexFormulas(),
     VitePWA({
       // Registered by src/app/serviceWorker.ts, in production builds on the web only.
       injectRegister: false,

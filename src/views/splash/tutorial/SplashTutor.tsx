@@ -17,7 +17,6 @@ import { accentViolet } from "../../../theme/colors.ts";
 import { homeArguments } from "../homeArguments.ts";
 import { AskPage } from "./AskPage.tsx";
 import { CameraPage } from "./CameraPage.tsx";
-import { loadKatex } from "./Formula.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 import { indigo, PageIndicator } from "./PageIndicator.tsx";
 import { PicturePage } from "./PicturePage.tsx";
@@ -85,8 +84,6 @@ export function SplashTutor() {
   useLayoutEffect(() => {
     const el = root.current;
     if (el) setMetrics({ w: el.clientWidth, h: el.clientHeight });
-    // Page 3 needs the formula renderer; fetch it while the user reads the first pages.
-    void loadKatex().catch(() => {});
   }, []);
 
   const onContinue = () => {
