@@ -21,6 +21,7 @@ export default defineConfig({
       "react/jsx-dev-runtime",
       "@tanstack/react-virtual",
       "motion/react",
+      "motion/react-m",
       // The native shell's plugins, imported only by its tests.
       "@capacitor/core",
       "@capacitor/app",

@@ -1,4 +1,4 @@
-import { motion } from "motion/react";
+import * as m from "motion/react-m";
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
@@ -209,7 +209,7 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
   const away = awayFrom[bot !== rtl ? "left" : "right"];
   if (row.leaving) {
     return (
-      <motion.div
+      <m.div
         className="chat-row chat-row-leaving"
         initial={false}
         animate={leaveTarget}
@@ -217,17 +217,17 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
         aria-hidden
       >
         {row.item.kind === "error" ? <ErrorMessageWidget type={ErrorMessageType.technical} /> : null}
-      </motion.div>
+      </m.div>
     );
   }
   return (
-    <motion.div
+    <m.div
       className="chat-row"
       initial={row.entering ? away : false}
       animate={restTarget}
       transition={enterTransition}
     >
       <ChatBubbleView item={row.item} live={row.live} isLoading={props.isLoading} isNewest={isNewest} />
-    </motion.div>
+    </m.div>
   );
 }, sameDrawing);

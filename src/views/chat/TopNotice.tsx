@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import { useEffect, useSyncExternalStore } from "react";
 import { customColor, inter } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
@@ -40,7 +41,7 @@ export function TopNoticeHost() {
     <div className="top-notice-layer">
       <AnimatePresence>
         {notice && (
-          <motion.div
+          <m.div
             key={notice.id}
             role="status"
             className="top-notice"
@@ -51,7 +52,7 @@ export function TopNoticeHost() {
             style={{ background: customColor("textSecondary"), ...inter(16, 500, white) }}
           >
             {notice.text}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import { memo, type ReactNode } from "react";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { Author } from "../../../models/author.ts";
@@ -67,7 +68,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, live, isLoadi
       {/* Nothing around the bubble follows its presence; with the default, every redraw of the answer
           would make the switch hand its whole subtree a new context. */}
       <AnimatePresence initial={false} mode="popLayout" presenceAffectsLayout={false}>
-        <motion.div
+        <m.div
           key={kind}
           className="bubble-switch"
           initial={animate ? hidden : false}
@@ -81,7 +82,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ item, live, isLoadi
             canShowButtons={!(isNewest && isLoading)}
             partial={isNewest && isLoading}
           />
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </div>
   );
