@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import { MotionFeatures } from "../helpers/MotionFeatures.tsx";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import { themeCssVariables } from "../theme/AppTheme.ts";
@@ -28,9 +27,7 @@ export function TellimoApp({ locale, translations, direction, systemBack }: Prop
 
   return (
     <I18nProvider locale={locale} tree={translations}>
-      <MotionFeatures>
-        <StackNavigator routes={AppRoutes.routes} initialRoute="/" systemBack={systemBack} />
-      </MotionFeatures>
+      <StackNavigator routes={AppRoutes.routes} initialRoute="/" systemBack={systemBack} />
     </I18nProvider>
   );
 }
