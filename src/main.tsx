@@ -22,9 +22,12 @@ async function main(): Promise<void> {
   void loadLanguageFonts(locale);
   watchDrawnScripts(document.body);
 
-  // After the first frame, so that the splash is drawn before any of this runs.
-  const afterFirstFrame = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const started = afterFirstFrame
+  // Once the splash is on the page and painted, so that none of this holds it back.
+  let shown: () => void = () => {};
+  const painted = new Promise<void>((resolve) => {
+    shown = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+  const started = painted
     .then(() => import("./app/startup.ts"))
     .then(({ startUp }) => startUp(language, systemBack));
   // The splash screen waits for this, and shows its failure.
@@ -44,6 +47,7 @@ async function main(): Promise<void> {
         translations={CatalogueLoader.load("", locale)!}
         direction={textDirection(locale)}
         systemBack={systemBack}
+        onShown={shown}
       />
     </StrictMode>,
   );
