@@ -49,26 +49,27 @@ const preloadNextScreen = (route: RouteName): void =>
         .catch(() => {}),
   );
 
-// The animation features' provider comes with the first lazy screen, not in the start-up bundle.
+// Only the main screen, the chat and the suggestions animate with motion (sheets included): its
+// features come with them, never with the start-up bundle or the first-run screens.
 const MotionFeatures = lazy(() =>
   import("../helpers/MotionFeatures.tsx").then((m) => ({ default: m.MotionFeatures })),
 );
-const screen = (node: ReactNode) => deferred(<MotionFeatures>{node}</MotionFeatures>);
+const animated = (node: ReactNode) => deferred(<MotionFeatures>{node}</MotionFeatures>);
 
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
   routes: new Map<RouteName, RouteBuilder>([
-    ["/home", (args) => screen(<home.Screen args={args} />)],
-    ["/suggestions", () => screen(<suggestions.Screen />)],
-    ["/history", () => screen(<history.Screen />)],
-    ["/onboarding", () => screen(<onboarding.Screen />)],
-    ["/splashNew", () => screen(<topics.Screen />)],
+    ["/home", (args) => animated(<home.Screen args={args} />)],
+    ["/suggestions", () => animated(<suggestions.Screen />)],
+    ["/history", () => deferred(<history.Screen />)],
+    ["/onboarding", () => deferred(<onboarding.Screen />)],
+    ["/splashNew", () => deferred(<topics.Screen />)],
     [
       "/",
       () => <SplashView preload={preloadNextScreen} addressedRoute={() => routeFromUrl(pageAddress())} />,
     ],
-    ["/splashTutor", () => screen(<tutorial.Screen />)],
-    ["/chat", () => screen(<chat.Screen />)],
+    ["/splashTutor", () => deferred(<tutorial.Screen />)],
+    ["/chat", () => animated(<chat.Screen />)],
   ]),
 };
 

@@ -1,5 +1,5 @@
 import * as m from "motion/react-m";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
 import type { Message } from "../../models/message.ts";
@@ -23,6 +23,13 @@ type Row = {
 const expoOut = [0.16, 1, 0.3, 1] as const;
 /** How close to the end counts as "at the bottom", in pixels. */
 const bottomSlack = 4;
+
+/**
+ * A long chat is drawn newest first: the rows a screen holds at once, then older ones a step per
+ * frame, each step interruptible, so that opening it never holds a frame for the whole history.
+ */
+const firstDrawRows = 12;
+const rowsPerStep = 8;
 
 let nextKey = 1;
 
@@ -122,20 +129,30 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     };
   }, []);
 
+  const [drawnRows, setDrawnRows] = useState(firstDrawRows);
+  useEffect(() => {
+    if (drawnRows >= rows.length) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawnRows((n) => n + rowsPerStep)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawnRows, rows.length]);
+
   const newest = rows.find((r) => !r.leaving);
   // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
   const { isLoading } = controller;
   return (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
-        {[...rows].reverse().map((row) => (
-          <ListRow
-            key={row.key}
-            row={row}
-            isLoading={row === newest && isLoading}
-            isNewest={row === newest}
-          />
-        ))}
+        {rows
+          .slice(0, drawnRows)
+          .reverse()
+          .map((row) => (
+            <ListRow
+              key={row.key}
+              row={row}
+              isLoading={row === newest && isLoading}
+              isNewest={row === newest}
+            />
+          ))}
       </div>
     </div>
   );
