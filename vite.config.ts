@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { katexFormulas } from "./scripts/katexFormulas.ts";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
 import { checkNativeBuild } from "./src/values/chatServer.ts";
 
@@ -18,6 +19,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      katexFormulas(),
       VitePWA({
         // Registered by src/app/serviceWorker.ts, in production builds on the web only.
         injectRegister: false,

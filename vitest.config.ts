@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumPath } from "./scripts/chromium.ts";
+import { katexFormulas } from "./scripts/katexFormulas.ts";
 
 // CI runs the three projects at once on a shared machine; one retry absorbs a timing hiccup
 // there, while a real fault still fails twice. Locally nothing is retried. Every retried test
@@ -9,7 +10,7 @@ import { chromiumPath } from "./scripts/chromium.ts";
 const ciRetry = process.env.CI ? 1 : 0;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), katexFormulas()],
   // Pre-bundled up front so that a dependency found mid-run never loads a second React.
   optimizeDeps: {
     include: [
@@ -20,6 +21,7 @@ export default defineConfig({
       "react/jsx-dev-runtime",
       "@tanstack/react-virtual",
       "motion/react",
+      "motion/react-m",
       // The native shell's plugins, imported only by its tests.
       "@capacitor/core",
       "@capacitor/app",

@@ -1,8 +1,9 @@
 /**
  * Start-up cost of the built app against a bare Vite React page built in the same run:
  * the JavaScript the splash screen needs (gzipped: the entry chunk with its static imports, plus
- * the catalogue chunk of a language other than English), and the time from navigation to the
- * splash screen and, on a second start, to the home page.
+ * the catalogue chunk of a language other than English), the render-blocking stylesheets, the
+ * requests made before the splash is drawn, and the time from navigation to the splash screen
+ * and, on a second start, to the home page.
  * Run: npm run bench:startup
  */
 import { readdirSync, readFileSync, rmSync } from "node:fs";
@@ -19,6 +20,8 @@ import { staticHandler } from "../server/http/staticFiles.ts";
 
 /** The initial JavaScript the splash screen may need, gzipped. */
 const budgetBytes = 200 * 1024;
+/** The stylesheets that hold back the first paint, gzipped. */
+const blockingCssBudgetBytes = 20 * 1024;
 const runs = 7;
 const viewport = { width: 390, height: 844 };
 
@@ -63,17 +66,37 @@ function staticallyLoaded(manifest: Record<string, ManifestChunk>): Set<string> 
   return files;
 }
 
-/** Asset files (under assets/) the page fetched as scripts up to the moment `ready` held. */
-async function scriptsUntil(page: Page, url: string, ready: string): Promise<Set<string>> {
-  const fetched = new Set<string>();
+/**
+ * The files the page had requested when `drawn` first matched (seen from the page, on the frame
+ * it matched), and the scripts it requested until `left` matched.
+ */
+async function requestsUntil(page: Page, url: string, drawn: string, left: string) {
+  const scripts = new Set<string>();
   const onRequest = (request: { url(): string; resourceType(): string }) => {
-    if (request.resourceType() === "script") fetched.add(new URL(request.url()).pathname.slice(1));
+    if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname.slice(1));
   };
   page.on("request", onRequest);
   await page.goto(url);
-  await page.waitForSelector(ready);
+  const beforeDrawn = await page
+    .waitForFunction(
+      (selector) =>
+        document.querySelector(selector) &&
+        [location.href, ...performance.getEntriesByType("resource").map((e) => e.name)].map((name) =>
+          new URL(name).pathname.slice(1),
+        ),
+      drawn,
+      { polling: "raf", timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<string[]>);
+  await page.waitForSelector(left);
   page.off("request", onRequest);
-  return fetched;
+  return { beforeDrawn, scripts };
+}
+
+/** The stylesheets index.html links: the browser paints nothing before they are in. */
+function blockingStylesheets(dir: string): string[] {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  return [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)].map((m) => m[1]!);
 }
 
 /** Milliseconds from navigation start until `ready` matches, polled every frame in the page. */
@@ -100,6 +123,7 @@ async function repeat(fn: () => Promise<number>): Promise<number> {
 }
 
 const splash = '[data-testid="splash"]';
+const tutorial = '[data-testid="tutor-continue"]';
 const home = '[role="tab"][aria-selected="true"]';
 const bareReady = '[data-testid="ready"]';
 
@@ -120,8 +144,12 @@ try {
       .map((c) => c.file),
   );
   const appPage = await (await browser.newContext({ viewport })).newPage();
-  // Also fetched while the splash plays: the store's worker, and the next screens' code ahead of need.
-  const duringSplash = await scriptsUntil(appPage, app.url, splash);
+  // Also fetched while the splash plays: the services, the store's worker, the next screen's code.
+  const requests = await requestsUntil(appPage, app.url, splash, tutorial);
+  const beforeSplash = requests.beforeDrawn;
+  const duringSplash = requests.scripts;
+  const blockingCss = blockingStylesheets(appDir);
+  const blockingCssBytes = blockingCss.reduce((sum, file) => sum + gzipped(appDir, file), 0);
   const chunks = readdirSync(join(appDir, "assets"))
     .filter((f) => f.endsWith(".js"))
     .map((f) => ({ file: `assets/${f}`, gzip: gzipped(appDir, `assets/${f}`) }))
@@ -149,6 +177,12 @@ try {
     `initial JS: ${kb(initialBytes)} gzipped (${initial.size} file${initial.size === 1 ? "" : "s"} and a ${kb(largestCatalogue)} catalogue; ` +
       `budget ${kb(budgetBytes)}); bare page: ${kb(bareBytes)}`,
   );
+  console.log(
+    `render-blocking CSS: ${kb(blockingCssBytes)} gzipped (${blockingCss.join(", ")}; budget ${kb(blockingCssBudgetBytes)})`,
+  );
+  console.log(
+    `requests before the splash is drawn: ${beforeSplash.length} (${beforeSplash.map((file) => file || "/").join(", ")})`,
+  );
   console.log(`median of ${runs} loads at ${viewport.width}x${viewport.height}, from navigation start:`);
   console.log(
     `  splash screen shown: ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
@@ -161,6 +195,12 @@ try {
   console.log(
     `ratio ${(appHome / bareFirst).toFixed(2)} (time to home, second start, against the bare page)`,
   );
+  if (blockingCssBytes > blockingCssBudgetBytes) {
+    console.error(
+      `render-blocking CSS is over the budget by ${kb(blockingCssBytes - blockingCssBudgetBytes)}`,
+    );
+    process.exitCode = 1;
+  }
   if (initialBytes > budgetBytes) {
     console.error(`initial JS is over the budget by ${kb(initialBytes - budgetBytes)}`);
     process.exitCode = 1;

@@ -1,47 +1,44 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { SystemBackTargets } from "./app/navigator/systemBack.ts";
-import { registrationSteps } from "./app/registration.ts";
 import { ServiceLocator } from "./app/ServiceLocator.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { chooseLocale } from "./i18n/locale.ts";
+import { loadLanguageFonts, watchDrawnScripts } from "./i18n/scriptFonts.ts";
 import { textDirection } from "./i18n/textDirection.ts";
-import { onColorSchemeChange, prefersDarkColors } from "./platform/colorScheme.web.ts";
 import { deviceLanguage } from "./platform/language.web.ts";
-import { platformDeviceServices, routeHardwareBack } from "./platform/native/nativeShell.ts";
-import { registerServiceWorker } from "./platform/serviceWorker.web.ts";
-import { activateAppUsage } from "./services/analytics/appUsage.ts";
-import { startAttribution } from "./services/analytics/attribution.ts";
-import { statusBarColor } from "./theme/AppTheme.ts";
-import { analyticsSettings } from "./values/analytics.ts";
 
-/** Start-up, in order: each awaited step completes before the next begins. */
+/**
+ * Start-up: the splash is drawn as soon as the language's catalogue is in; then the device
+ * services, analytics and the registration (app/startup.ts) are fetched and run, and the splash
+ * waits for them.
+ */
 async function main(): Promise<void> {
-  const device = await platformDeviceServices();
   const systemBack = new SystemBackTargets();
-  await routeHardwareBack(() => systemBack.top());
-  registerServiceWorker();
-  startAttribution(analyticsSettings);
-  const usage = await activateAppUsage(analyticsSettings);
-  const reportError = usage.chainErrorHandler((error) => console.error(error));
-  window.addEventListener("unhandledrejection", (e) => usage.recordError(e.reason));
-  // Errors thrown in socket, timer and DOM callbacks never reach React's handler.
-  window.addEventListener("error", (e) => usage.recordError(e.error ?? e.message));
-
-  await device.systemUi.lockPortrait();
-  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded at run time.
+  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded from elsewhere at run time.
   const language = deviceLanguage();
   const locale = chooseLocale(language);
-  await CatalogueLoader.prepare(locale);
-  // The bars follow the system's light or dark setting, also when it changes while the app runs.
-  const colourBars = (dark: boolean) =>
-    device.systemUi.setStatusBarColor(statusBarColor(dark ? "dark" : "light"));
-  colourBars(prefersDarkColors());
-  onColorSchemeChange(colourBars);
+  void loadLanguageFonts(locale);
+  watchDrawnScripts(document.body);
 
+  // Once the splash is on the page and painted, so that none of this holds it back.
+  let shown: () => void = () => {};
+  const painted = new Promise<void>((resolve) => {
+    shown = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+  const started = painted
+    .then(() => import("./app/startup.ts"))
+    .then(({ startUp }) => startUp(language, systemBack));
   // The splash screen waits for this, and shows its failure.
-  ServiceLocator.start(registrationSteps(device, language)).catch(() => {});
+  ServiceLocator.start(started.then((s) => s.steps)).catch(() => {});
+  await CatalogueLoader.prepare(locale);
+
+  const reportError = (error: unknown) =>
+    started.then(
+      (s) => s.reportError(error),
+      () => console.error(error),
+    );
   const root = createRoot(document.getElementById("root")!, { onUncaughtError: reportError });
   root.render(
     <StrictMode>
@@ -50,6 +47,7 @@ async function main(): Promise<void> {
         translations={CatalogueLoader.load("", locale)!}
         direction={textDirection(locale)}
         systemBack={systemBack}
+        onShown={shown}
       />
     </StrictMode>,
   );

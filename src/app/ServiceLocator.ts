@@ -20,11 +20,18 @@ export const ServiceLocator = {
   isRegistered(type: ServiceType<unknown>): boolean {
     return registry.isRegistered(type);
   },
-  /** Creates and registers every service in order; only the first call starts anything. */
-  start(startupSteps: readonly RegistrationStep[]): Promise<void> {
+  /**
+   * Creates and registers every service in order; only the first call starts anything. The steps
+   * may still be on their way (their code is fetched after the first screen is drawn).
+   */
+  start(startupSteps: readonly RegistrationStep[] | Promise<readonly RegistrationStep[]>): Promise<void> {
     if (!loading) {
-      steps = startupSteps;
-      loading = runRegistration(registry, steps);
+      const started = registry;
+      loading = Promise.resolve(startupSteps).then((given) => {
+        if (started !== registry) return;
+        steps = given;
+        return runRegistration(registry, steps);
+      });
     }
     return loading;
   },

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import { installTheme } from "../theme/AppTheme.ts";
@@ -13,11 +13,15 @@ type Props = {
   readonly translations: TranslationTree;
   readonly direction: "ltr" | "rtl";
   readonly systemBack: SystemBackTargets;
+  /** Called once the first screen is on the page. */
+  readonly onShown?: () => void;
 };
 
 /** The root view: theme, the one locale chosen at start-up, and the route stack starting at "/". */
-export function TellimoApp({ locale, translations, direction, systemBack }: Props) {
+export function TellimoApp({ locale, translations, direction, systemBack, onShown }: Props) {
   installTheme();
+  const shown = useRef(onShown);
+  useEffect(() => shown.current?.(), []);
   useEffect(() => {
     document.title = "Tellimo Chat";
     const root = document.documentElement;

@@ -1,14 +1,20 @@
+import { lazy, type ReactNode } from "react";
 import { pageAddress } from "../platform/address.web.ts";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { deferred, lazyScreen } from "./lazyScreen.tsx";
 import type { RouteBuilder, RouteName } from "./navigator/types.ts";
 
+/** Runs `fn` once the browser has painted the frame being drawn now. */
+const afterPaint = (fn: () => void): void => {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+};
+
 // Only the splash screen is in the start-up bundle; every other screen loads when first needed.
 const chat = lazyScreen(() => import("../views/chat/ChatView.tsx").then((m) => m.ChatView));
 const home = lazyScreen(() =>
   import("../views/home/HomeView.tsx").then(({ HomeView, homeViewRequest }) => {
-    // Every chat is opened from the main screen: fetch its code while the user looks around.
-    void chat.preload().catch(() => {});
+    // Every chat is opened from the main screen: fetch its code once the main screen is drawn.
+    afterPaint(() => void chat.preload().catch(() => {}));
     return ({ args }: { readonly args: unknown }) => <HomeView initialRequest={homeViewRequest(args)} />;
   }),
 );
@@ -24,26 +30,46 @@ const tutorial = lazyScreen(() =>
   import("../views/splash/tutorial/SplashTutor.tsx").then((m) => m.SplashTutor),
 );
 
-/** Fetches the screens the splash may leave for while it plays, so that leaving is instant. */
-const preloadFirstScreens = (): void => {
-  void home.preload().catch(() => {});
-  void tutorial.preload().catch(() => {});
-};
+const preloads = new Map<RouteName, () => Promise<unknown>>([
+  ["/home", home.preload],
+  ["/suggestions", suggestions.preload],
+  ["/history", history.preload],
+  ["/onboarding", onboarding.preload],
+  ["/splashNew", topics.preload],
+  ["/splashTutor", tutorial.preload],
+  ["/chat", chat.preload],
+]);
+
+/** Fetches the code of the screen the splash leaves for, after the splash's first frame. */
+const preloadNextScreen = (route: RouteName): void =>
+  afterPaint(
+    () =>
+      void preloads
+        .get(route)?.()
+        .catch(() => {}),
+  );
+
+// Only the main screen, the chat and the suggestions animate with motion (sheets included): its
+// features come with them, never with the start-up bundle or the first-run screens.
+const MotionFeatures = lazy(() =>
+  import("../helpers/MotionFeatures.tsx").then((m) => ({ default: m.MotionFeatures })),
+);
+const animated = (node: ReactNode) => deferred(<MotionFeatures>{node}</MotionFeatures>);
 
 /** Every route of the app, in order; "/" is the first screen shown. */
 export const AppRoutes = {
   routes: new Map<RouteName, RouteBuilder>([
-    ["/home", (args) => deferred(<home.Screen args={args} />)],
-    ["/suggestions", () => deferred(<suggestions.Screen />)],
+    ["/home", (args) => animated(<home.Screen args={args} />)],
+    ["/suggestions", () => animated(<suggestions.Screen />)],
     ["/history", () => deferred(<history.Screen />)],
     ["/onboarding", () => deferred(<onboarding.Screen />)],
     ["/splashNew", () => deferred(<topics.Screen />)],
     [
       "/",
-      () => <SplashView preload={preloadFirstScreens} addressedRoute={() => routeFromUrl(pageAddress())} />,
+      () => <SplashView preload={preloadNextScreen} addressedRoute={() => routeFromUrl(pageAddress())} />,
     ],
     ["/splashTutor", () => deferred(<tutorial.Screen />)],
-    ["/chat", () => deferred(<chat.Screen />)],
+    ["/chat", () => animated(<chat.Screen />)],
   ]),
 };
 

@@ -25,7 +25,7 @@ async function openSheet() {
       </BottomSheet>
     </>,
   );
-  // The drawer refuses drags for a moment after it opens, and slides in meanwhile.
+  // The sheet slides in first.
   await wait(700);
   const grip = document.querySelector<HTMLElement>("[data-testid=grip]")!;
   const floor = document.querySelector<HTMLElement>("[data-testid=floor]")!;
@@ -59,6 +59,29 @@ describe("BottomSheet", () => {
       expect(sheet.closed).toEqual(["chosen"]);
     } finally {
       sheet.unmount();
+    }
+  });
+
+  it.each([
+    [
+      "a tap outside",
+      () => userEvent.click(document.querySelector(".sheet-barrier")!, { position: { x: 20, y: 20 } }),
+    ],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ])("reports %s as dismissed, once, and gives the focus back", async (_, close) => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const sheet = await openSheet();
+    try {
+      expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+      await close();
+      await wait(900);
+      expect(sheet.closed).toEqual(["dismissed"]);
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      sheet.unmount();
+      opener.remove();
     }
   });
 });

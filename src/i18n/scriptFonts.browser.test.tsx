@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { eventually } from "../testing/screens.browser.tsx";
 import { fontFamily } from "../theme/AppTheme.ts";
 import "../theme/fonts.ts";
 import { catalogues } from "./catalogues/index.ts";
+import { loadLanguageFonts, loadScriptFontsFor, watchDrawnScripts } from "./scriptFonts.ts";
 
 // Sentences in each script the interface is offered in, so the check means something before a
 // language's catalogue lands; the catalogues themselves are checked in full below.
@@ -72,6 +74,8 @@ function bundled(character: string, stackRanges: readonly [number, number][]): b
  */
 async function missingGlyphs(text: string, lang: string): Promise<string[]> {
   document.documentElement.lang = lang;
+  // As the app brings in the sheets: by interface language, then for the characters it draws.
+  await Promise.all([loadLanguageFonts(lang), loadScriptFontsFor(text)]);
   const stack = fontStack();
   await Promise.all(
     stack.split(",").map((family) => document.fonts.load(`${size}px ${family.trim()}`, text)),
@@ -86,7 +90,34 @@ async function missingGlyphs(text: string, lang: string): Promise<string[]> {
   return [...characters].filter((c) => !bundled(c, stackRanges) || [box, blank].includes(pixels(c, stack)));
 }
 
+const families = () => new Set([...document.fonts].map((face) => face.family.replace(/^["']|["']$/g, "")));
+
 describe("script fonts", () => {
+  // First, while no script's sheet is in the document yet.
+  it("bring a script's faces in once one of its characters is drawn or typed, and not before", async () => {
+    const stop = watchDrawnScripts(document.body);
+    const shown = document.createElement("p");
+    shown.textContent = "Latin only, and Ελληνικά";
+    document.body.append(shown);
+    const field = document.createElement("textarea");
+    document.body.append(field);
+    try {
+      await document.fonts.ready;
+      expect([...families()].filter((f) => f.startsWith("Noto"))).toEqual([]);
+
+      shown.firstChild!.nodeValue = "สวัสดี";
+      await eventually(() => families().has("Noto Sans Thai Variable"));
+      field.value = "שלום";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await eventually(() => families().has("Noto Sans Hebrew Variable"));
+      expect(families().has("Noto Sans JP Variable")).toBe(false);
+    } finally {
+      stop();
+      shown.remove();
+      field.remove();
+    }
+  });
+
   it("the check sees a missing or blank glyph, and Japanese puts its own font first", async () => {
     expect(await missingGlyphs("a\u0379\u200B", "en")).toEqual(["\u0379", "\u200B"]);
     document.documentElement.lang = "ja";

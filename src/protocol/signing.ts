@@ -1,5 +1,3 @@
-import { cbc } from "@noble/ciphers/aes.js";
-
 /**
  * The published development key both ends default to: anyone can sign with it, so a server
  * reachable from outside needs a key of its own, built into the app as well.
@@ -34,7 +32,7 @@ export type Decrypt = (iv: Uint8Array, sealed: Uint8Array) => Uint8Array | null;
 
 /**
  * WebCrypto where it exists; pages served over plain http off localhost have no `crypto.subtle`,
- * so they fall back to a pure-JS AES with the same output.
+ * so they fall back to a pure-JS AES with the same output, fetched only there.
  */
 export function createEncrypter(
   key: Uint8Array,
@@ -58,9 +56,16 @@ export function createEncrypter(
 }
 
 class PureJsEncrypter implements Encrypter {
+  private _aes: Promise<typeof import("@noble/ciphers/aes.js")> | null = null;
   constructor(private readonly _key: Uint8Array) {}
-  encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
-    return Promise.resolve(cbc(this._key, iv).encrypt(plain));
+  async encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    this._aes ??= import("@noble/ciphers/aes.js").catch((error: unknown) => {
+      // Fetched again on the next request.
+      this._aes = null;
+      throw error;
+    });
+    const { cbc } = await this._aes;
+    return cbc(this._key, iv).encrypt(plain);
   }
 }
 

@@ -1,5 +1,5 @@
-import { motion } from "motion/react";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import * as m from "motion/react-m";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
 import { Author } from "../../models/author.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
@@ -24,6 +24,13 @@ type Row = {
 const expoOut = [0.16, 1, 0.3, 1] as const;
 /** How close to the end counts as "at the bottom", in pixels. */
 const bottomSlack = 4;
+
+/**
+ * A long chat is drawn newest first: the rows a screen holds at once, then older ones a step per
+ * frame, each step interruptible, so that opening it never holds a frame for the whole history.
+ */
+const firstDrawRows = 12;
+const rowsPerStep = 8;
 
 let nextKey = 1;
 
@@ -127,6 +134,13 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     };
   }, []);
 
+  const [drawnRows, setDrawnRows] = useState(firstDrawRows);
+  useEffect(() => {
+    if (drawnRows >= rows.length) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawnRows((n) => n + rowsPerStep)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawnRows, rows.length]);
+
   const newest = rows.find((r) => !r.leaving);
   // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
   const { isLoading, canRegenerate } = controller;
@@ -134,17 +148,20 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   return (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
-        {[...rows].reverse().map((row) => (
-          <ListRow
-            key={row.key}
-            row={row}
-            isLoading={row === newest && isLoading}
-            isNewest={row === newest}
-            onRegenerate={
-              row === newest && canRegenerate && row.item === controller.getMessage(0) ? regenerate : null
-            }
-          />
-        ))}
+        {rows
+          .slice(0, drawnRows)
+          .reverse()
+          .map((row) => (
+            <ListRow
+              key={row.key}
+              row={row}
+              isLoading={row === newest && isLoading}
+              isNewest={row === newest}
+              onRegenerate={
+                row === newest && canRegenerate && row.item === controller.getMessage(0) ? regenerate : null
+              }
+            />
+          ))}
       </div>
     </div>
   );
@@ -221,7 +238,7 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
   const away = awayFrom[bot !== rtl ? "left" : "right"];
   if (row.leaving) {
     return (
-      <motion.div
+      <m.div
         className="chat-row chat-row-leaving"
         initial={false}
         animate={leaveTarget}
@@ -229,11 +246,11 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
         aria-hidden
       >
         {row.item.kind === "error" ? <ErrorMessageWidget type={ErrorMessageType.technical} /> : null}
-      </motion.div>
+      </m.div>
     );
   }
   return (
-    <motion.div
+    <m.div
       className="chat-row"
       initial={row.entering ? away : false}
       animate={restTarget}
@@ -246,6 +263,6 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
         isNewest={isNewest}
         onRegenerate={props.onRegenerate}
       />
-    </motion.div>
+    </m.div>
   );
 }, sameDrawing);

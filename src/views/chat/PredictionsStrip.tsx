@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { ChatPrediction } from "./bubbles/ChatPrediction.tsx";
 
@@ -12,7 +13,7 @@ export function PredictionsStrip({ controller }: { readonly controller: ChatCont
   return (
     <AnimatePresence initial={false}>
       {controller.hasPrediction && (
-        <motion.div
+        <m.div
           key="predictions"
           className="predictions-strip"
           initial={{ height: 0, y: 50 }}
@@ -26,7 +27,7 @@ export function PredictionsStrip({ controller }: { readonly controller: ChatCont
               <ChatPrediction key={i} text={text} onTap={() => controller.sendPrediction(i)} />
             ))}
           </div>
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

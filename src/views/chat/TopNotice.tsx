@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { inter } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
@@ -53,7 +54,7 @@ export function TopNoticeHost() {
     <div className="top-notice-layer">
       <AnimatePresence>
         {notice && (
-          <motion.div
+          <m.div
             key={notice.id}
             role="status"
             className="top-notice"
@@ -64,7 +65,7 @@ export function TopNoticeHost() {
             style={{ background: themeColor("notice-fill"), ...inter(16, 500, white) }}
           >
             {notice.text}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -4,10 +4,7 @@ import type { RouteName } from "../../app/navigator/types.ts";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
-import { AppStateService } from "../../logic/AppStateService.ts";
 import { isSecurePage, pageAddress } from "../../platform/address.web.ts";
-import { DatabaseService } from "../../services/DatabaseService.ts";
-import { GeneralSettings } from "../../services/generalSettings.ts";
 import { firstScreenAfterSplash } from "./firstScreen.ts";
 import { homeArguments } from "./homeArguments.ts";
 import { NameReveal } from "./NameReveal.tsx";
@@ -18,14 +15,14 @@ export const productName = "Tellimo";
 /** The pause after the last letter before the splash may leave. */
 export const afterRevealMs = 300;
 
-/** Services whose failure means the stored chats could not be reached. */
-const storageServices: readonly unknown[] = [DatabaseService, AppStateService];
+// What the splash asks of the started services, with their code: not in the start-up bundle.
+const splashState = () => import("./splashState.ts");
 
-function StartupFailure({ error }: { readonly error: unknown }) {
+type Failure = { readonly error: unknown; readonly storage: boolean };
+
+function StartupFailure({ error, storage }: Failure) {
   const locale = useLocale();
   const texts = startupFailureTextsFor(locale);
-  // The first service left unregistered is the step that failed.
-  const failed = ServiceLocator.firstMissing();
   // Without a secure context the browser withholds the store's files and the cipher: say so, and
   // show the address, rather than advise a restart that cannot help.
   const insecure = !isSecurePage();
@@ -33,7 +30,7 @@ function StartupFailure({ error }: { readonly error: unknown }) {
   return (
     <div className="splash-failure" role="alert" dir={textDirection(locale)}>
       <h2>{texts.title}</h2>
-      <p>{insecure ? texts.insecure : storageServices.includes(failed) ? texts.storage : texts.service}</p>
+      <p>{insecure ? texts.insecure : storage ? texts.storage : texts.service}</p>
       <p>{insecure ? texts.insecureAdvice : texts.advice}</p>
       <p className="splash-failure-detail" dir="auto">
         {detail}
@@ -43,8 +40,8 @@ function StartupFailure({ error }: { readonly error: unknown }) {
 }
 
 type Props = {
-  /** Fetches the screens the splash may leave for, while it plays. */
-  readonly preload: () => void;
+  /** Fetches the code of the screen the splash will leave for, while it plays. */
+  readonly preload: (route: RouteName) => void;
   /** The route the page's address names, if any. */
   readonly addressedRoute: () => RouteName | null;
 };
@@ -58,36 +55,48 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
   // Read now: once the stack shows, it writes its own route into the address.
   const [addressedRoute] = useState(readAddress);
   const preloadOnce = useRef(preload);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const visited = useRef(false);
   const state = useRef({ servicesReady: false, animationDone: false, left: false });
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const nextRoute = () => firstScreenAfterSplash(visited.current, addressedRoute);
   const tryLeave = () => {
     const s = state.current;
     if (!s.servicesReady || !s.animationDone || s.left) return;
     s.left = true;
-    // Only presence counts: any stored value, even one of another type, means a later run.
-    const hasVisited = ServiceLocator.get(GeneralSettings).lastTimeVisit.isPresent();
-    const route = firstScreenAfterSplash(hasVisited, addressedRoute);
+    const route = nextRoute();
     nav.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
   };
   const tryLeaveRef = useRef(tryLeave);
   tryLeaveRef.current = tryLeave;
+  const nextRouteRef = useRef(nextRoute);
+  nextRouteRef.current = nextRoute;
 
   useEffect(() => {
-    preloadOnce.current();
     let live = true;
-    ServiceLocator.started().then(
-      () => {
-        if (!live) return;
-        state.current.servicesReady = true;
-        tryLeaveRef.current();
-      },
-      (error: unknown) => {
-        console.error("start-up failed: ", error);
-        if (live) setFailure({ error });
-      },
-    );
+    ServiceLocator.started()
+      .then(splashState)
+      .then(
+        (splash) => {
+          if (!live) return;
+          visited.current = splash.hasVisited();
+          // The stored settings now say where the splash goes: fetch that screen while the name plays.
+          preloadOnce.current(nextRouteRef.current());
+          state.current.servicesReady = true;
+          tryLeaveRef.current();
+        },
+        async (error: unknown) => {
+          console.error("start-up failed: ", error);
+          // The first service left unregistered is the step that failed.
+          const failed = ServiceLocator.firstMissing();
+          const storage = await splashState().then(
+            (splash) => splash.isStorageFailure(failed),
+            () => false,
+          );
+          if (live) setFailure({ error, storage });
+        },
+      );
     return () => {
       live = false;
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
@@ -104,7 +113,7 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
   return (
     <main className="splash" data-testid="splash">
       <NameReveal text={productName} onDone={onRevealed} />
-      {failure && <StartupFailure error={failure.error} />}
+      {failure && <StartupFailure {...failure} />}
     </main>
   );
 }

@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import { useEffect, useState } from "react";
 import { useNavigator, useRouteArguments } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
@@ -44,7 +45,7 @@ function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
       </AnimatedButton>
       <AnimatePresence initial={false}>
         {open && (
-          <motion.div
+          <m.div
             className="suggestions-panel-body"
             initial={{ height: 0, opacity: 0 }}
             animate={{ height: "auto", opacity: 1 }}
@@ -60,7 +61,7 @@ function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
                 </AnimatedButton>
               );
             })}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </section>

@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
 import { memo, type ReactNode } from "react";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { Author } from "../../../models/author.ts";
@@ -75,7 +76,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
       {/* Nothing around the bubble follows its presence; with the default, every redraw of the answer
           would make the switch hand its whole subtree a new context. */}
       <AnimatePresence initial={false} mode="popLayout" presenceAffectsLayout={false}>
-        <motion.div
+        <m.div
           key={kind}
           className="bubble-switch"
           initial={animate ? hidden : false}
@@ -90,7 +91,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
             partial={isNewest && isLoading}
             onRegenerate={onRegenerate}
           />
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </div>
   );

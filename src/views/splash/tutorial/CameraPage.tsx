@@ -5,17 +5,13 @@ import { Chip } from "./Chip.tsx";
 import { Entrance } from "./Entrance.tsx";
 import { fadeIn } from "./entrance.ts";
 import { FitText } from "./FitText.tsx";
+import { coefficients, discriminant, problem, roots } from "./formulas.json";
 import { Headline } from "./Headline.tsx";
 import { LatexText } from "./LatexText.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 import { ScanningEffect } from "./ScanningEffect.tsx";
 
 export const scanStartMs = 1800;
-
-const problem = "$x^{2}-10x+21=0$";
-const coefficients = "$a=1$, $b=-10$, $c=21$";
-const discriminant = String.raw`$D = b^{2}-4ac$\ $D = 16$\\$x_{1,2} = \frac {-b \pm \sqrt{D}} {2a}$`;
-const roots = String.raw`$\textbf{x=7}$\ $\textbf{x=3}$`;
 
 /** Page 3: a photographed quadratic equation is scanned and solved step by step. */
 export function CameraPage({ metrics }: { readonly metrics: TutorialMetrics }) {

@@ -63,7 +63,7 @@ it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band
   expect(band()).toBe("waiting");
   await eventually(() => band() === "scanning", 1500);
   await eventually(() => band() === "done", scanDurationMs + 1500);
-  // The formulas are set by the renderer fetched on demand.
+  // The formulas come set from the build.
   expect(view.q(".tutor-problem .katex")).not.toBeNull();
 
   press(view.continueButton());

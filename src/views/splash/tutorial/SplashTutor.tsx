@@ -16,7 +16,6 @@ import { useTr } from "../../../i18n/I18nContext.tsx";
 import { homeArguments } from "../homeArguments.ts";
 import { AskPage } from "./AskPage.tsx";
 import { CameraPage } from "./CameraPage.tsx";
-import { loadKatex } from "./Formula.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 import { indigo, PageIndicator } from "./PageIndicator.tsx";
 import { PicturePage } from "./PicturePage.tsx";
@@ -84,8 +83,6 @@ export function SplashTutor() {
   useLayoutEffect(() => {
     const el = root.current;
     if (el) setMetrics({ w: el.clientWidth, h: el.clientHeight });
-    // Page 3 needs the formula renderer; fetch it while the user reads the first pages.
-    void loadKatex().catch(() => {});
   }, []);
 
   const onContinue = () => {

@@ -1,0 +1,189 @@
+/**
+ * Frame times of the built app's busy moments with Chromium's CPU slowed down 4× (a slow phone):
+ * the splash reveal, the tutorial's entrance timelines, opening History with 5,000 stored chats,
+ * switching tabs, and opening a chat of 300 messages. A frame's time is the gap between two
+ * animation frames while the moment lasts; each moment prints its 95th percentile and its worst
+ * frame, and a ratio against the budget (33 ms at the 95th percentile, no frame over 100 ms).
+ * The baseline is the same browser idling on the same page for as long, throttled alike.
+ * Run: npm run bench:frames
+ */
+import { readdir, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright";
+import { build } from "vite";
+import { chromiumPath } from "../scripts/chromium.ts";
+import { staticHandler } from "../server/http/staticFiles.ts";
+import { Author } from "../src/models/author.ts";
+import { Chat } from "../src/models/chat.ts";
+import { ChatEntity } from "../src/models/entities/index.ts";
+import { ChatMessage } from "../src/models/message.ts";
+import { newUuid } from "../src/models/uuid.ts";
+import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
+import { DatabaseService } from "../src/services/DatabaseService.ts";
+import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
+
+const throttling = 4;
+const p95BudgetMs = 33;
+const worstBudgetMs = 100;
+const historyChats = 5000;
+const longChatMessages = 300;
+const viewport = { width: 390, height: 844 };
+
+const root = new URL("..", import.meta.url).pathname;
+const appDir = join(tmpdir(), `tellimo-bench-frames-${process.pid}`);
+const storeDir = join(tmpdir(), `tellimo-bench-frames-store-${process.pid}`);
+
+await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
+
+/** The store an earlier run left: 5,000 chats, the newest of them 300 messages long. */
+async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
+  const db = await new DatabaseService({ directory: await NodeStoreDirectory.create(storeDir) }).onInit();
+  await db.put("lastTimeVisit", "2024-05-01 09:30:00.123");
+  const now = Date.now();
+  const puts: Promise<void>[] = [];
+  for (let i = 0; i < historyChats; i++) {
+    const count = i === 0 ? longChatMessages : 2;
+    const messages = Array.from({ length: count }, (_, m) =>
+      ChatMessage.create(
+        m % 2 === 0
+          ? `Question ${i}.${m}: tell me about the history of tea and its trade routes`
+          : `Answer ${i}.${m}. **Tea** spread along trade routes; here is a list:\n\n- first\n- second\n\nAnd a paragraph that runs on for a while so that the bubble wraps over several lines.`,
+        m % 2 === 0 ? Author.user : Author.bot,
+        null,
+      ),
+    ).reverse();
+    const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
+    puts.push(db.putChat(chat.id, ChatEntity.toEntity(chat)));
+  }
+  await Promise.all(puts);
+  const files = await readdir(storeDir);
+  return Promise.all(
+    files.map(async (name) => ({ name, bytes: [...(await readFile(join(storeDir, name)))] })),
+  );
+}
+
+/** Frame gaps recorded from the page's first script on (a string: the page gets it verbatim). */
+const recorder = `
+  window.frameGaps = [];
+  let last = 0;
+  const tick = (now) => {
+    if (last) window.frameGaps.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+/** Runs `moment` and returns the frame gaps the page drew while it lasted. */
+async function framesOf(page: Page, moment: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    (window as unknown as { frameGaps: number[] }).frameGaps = [];
+  });
+  await moment();
+  return page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps);
+}
+
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+};
+
+const server = createServer(staticHandler(appDir));
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+type Moment = { readonly name: string; readonly gaps: number[] };
+const moments: Moment[] = [];
+let failed = false;
+try {
+  const store = await seededStore();
+
+  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.addInitScript({ content: recorder });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+  const record = async (name: string, moment: () => Promise<void>) => {
+    moments.push({ name, gaps: await framesOf(page, moment) });
+  };
+  const pause = (ms: number) => page.waitForTimeout(ms);
+
+  // A first run: the splash, then the tutorial page by page, each left once its timeline has played.
+  await page.goto(url);
+  await record("splash reveal", () => page.getByTestId("tutor-continue").waitFor({ timeout: 60_000 }));
+  await record("tutorial entrances", async () => {
+    await pause(2500);
+    for (const playMs of [3500, 6500, 3500]) {
+      await page.getByTestId("tutor-continue").click();
+      await pause(playMs);
+    }
+  });
+  await record("idle (baseline)", () => pause(3000));
+
+  // A later run over the seeded store.
+  await page.goto(`${url}icons/icon-192.png`);
+  await page.evaluate(
+    async ({ folder, files }) => {
+      const rootDir = await navigator.storage.getDirectory();
+      await rootDir.removeEntry(folder, { recursive: true }).catch(() => {});
+      const dir = await rootDir.getDirectoryHandle(folder, { create: true });
+      for (const file of files) {
+        const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(file.bytes));
+        await writable.close();
+      }
+    },
+    { folder: OPFS_DOCUMENTS_FOLDER, files: store },
+  );
+  await page.goto(url);
+  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 60_000 });
+  await pause(1500);
+  const tab = (name: string) => page.getByRole("tab", { name });
+  await record("opening History (5,000 chats)", async () => {
+    await tab("History").click();
+    await page.getByTestId("history-card").first().waitFor();
+    await pause(1000);
+  });
+  await record("switching tabs", async () => {
+    for (const name of ["Home", "History", "Home", "History"]) {
+      await tab(name).click();
+      await pause(700);
+    }
+  });
+  await record(`opening a chat of ${longChatMessages} messages`, async () => {
+    await page.getByTestId("history-card").first().click();
+    await page.locator('[data-author="bot"]').first().waitFor();
+    await pause(1500);
+  });
+} finally {
+  await browser.close();
+  server.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(storeDir, { recursive: true, force: true });
+}
+
+const idle = moments.find((m) => m.name.startsWith("idle"))!;
+const idleP95 = percentile(idle.gaps, 95);
+console.log(`frame gaps under ${throttling}× CPU throttling, ${viewport.width}x${viewport.height}:`);
+for (const m of moments) {
+  const p95 = percentile(m.gaps, 95);
+  const worst = Math.max(...m.gaps);
+  const over = p95 > p95BudgetMs || worst > worstBudgetMs;
+  if (over && m !== idle) failed = true;
+  console.log(
+    `  ${m.name.padEnd(34)} ${String(m.gaps.length).padStart(4)} frames, 95th ${p95.toFixed(1).padStart(6)} ms, ` +
+      `worst ${worst.toFixed(1).padStart(6)} ms${over ? "  over budget" : ""}`,
+  );
+}
+for (const m of moments) {
+  if (m === idle) continue;
+  console.log(
+    `ratio ${(percentile(m.gaps, 95) / p95BudgetMs).toFixed(2)} (${m.name}: 95th percentile frame against ${p95BudgetMs} ms; ` +
+      `worst ${Math.max(...m.gaps).toFixed(0)} ms against ${worstBudgetMs}; idle 95th ${idleP95.toFixed(1)} ms)`,
+  );
+}
+if (failed) process.exitCode = 1;
