@@ -65,8 +65,8 @@ export async function tapAt(point: Point): Promise<void> {
   await touch("touchEnd", []);
 }
 
+/** Two taps straight after each other, so that a loaded machine never stretches them apart. */
 export async function doubleTapAt(point: Point): Promise<void> {
   await tapAt(point);
-  await frame();
   await tapAt(point);
 }

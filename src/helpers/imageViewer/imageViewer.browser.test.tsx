@@ -145,13 +145,11 @@ describe("image viewer", () => {
     await settle(50);
     expect(scale()).toBeGreaterThanOrEqual(2);
     await doubleTapAt(centre);
-    await settle(300);
-    expect(scale()).toBe(1);
+    await expect.poll(scale).toBe(1);
     await doubleTapAt(centre);
-    await settle(300);
-    expect(scale()).toBe(2);
+    await expect.poll(scale).toBe(2);
     await doubleTapAt(centre);
-    await settle(300);
+    await expect.poll(scale).toBe(1);
     await pinch(centre, direction, 80, 1.5);
     await settle(50);
     expect(scale()).toBeCloseTo(1.5, 1);

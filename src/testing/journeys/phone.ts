@@ -176,6 +176,8 @@ const designedLowContrast: readonly string[] = [
   ".history-preview-text", // answer previews in hintColor 0xFF898989 on white, 3.5 : 1
   ".history-dialog-button", // the theme's negative 0xFFEB4A67 (3.7 : 1) and primary 0xFF4A79EB (4.2 : 1)
   ".suggestions-panel-header", // an open category's name in white on the category's own colour
+  ".two-buttons-outline", // the leave-while-waiting sheet: the accent violet on white, 3.7 : 1
+  ".two-buttons-filled", // and white on the accent violet, 3.7 : 1
 ];
 
 /** Only the light colours are the design's own; the dark ones must all meet the contrast rule. */
