@@ -5,13 +5,16 @@
  * older bubbles render again when one chunk is added to the newest answer.
  * Each chunk reaches the controller in a task of its own, as WebSocket messages do; the chat
  * redraws once per frame. Scripting is Chromium's own count of main-thread script time over the
- * whole feed, taken alike for every side.
+ * whole feed, taken alike for every side. Part of what a stream costs is the chat's whatever draws
+ * the answer (2,000 chunk tasks, the controller, a list redrawn per frame): the same page built with
+ * answers as plain text measures that share in the same run, and the Markdown's own ratio leaves it out.
  * Run: npm run bench:render
  */
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
@@ -51,65 +54,91 @@ type Bench = {
   olderRendersPerChunk(messages: number): Promise<{ older: number; newest: number }>;
 };
 
-// A production build: development React spends most of its time on its own checks.
+/**
+ * Production builds (development React spends most of its time on its own checks): the page as the
+ * app draws it, and the same page with answers drawn as plain text, which is the chat's own share.
+ */
 const outDir = await mkdtemp(join(tmpdir(), "tellimo-bench-render-"));
-await build({
-  logLevel: "warn",
-  mode: "production",
-  base: "/",
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: "bench/render/index.html" } },
+async function serve(name: string, alias: Record<string, string>) {
+  const dir = join(outDir, name);
+  await build({
+    logLevel: "warn",
+    mode: "production",
+    base: "/",
+    resolve: { alias: Object.entries(alias).map(([find, replacement]) => ({ find, replacement })) },
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: "bench/render/index.html" } },
+  });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir: dir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The benchmark page server did not start.");
+  return { server, url: `http://127.0.0.1:${address.port}/bench/render/index.html` };
+}
+const app = await serve("app", {});
+const chatOnly = await serve("chat-only", {
+  "../markdown/MarkdownView.tsx": fileURLToPath(new URL("./render/PlainAnswer.tsx", import.meta.url)),
 });
-const server = await preview({
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0, strictPort: false },
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("The benchmark page server did not start.");
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`http://127.0.0.1:${address.port}/bench/render/index.html`);
-  await page.waitForFunction(() => "bench" in window, null, { timeout: 60_000 });
   const text = answer(40 * 1024);
   const codeBlocks = (text.match(/^```ts$/gm) ?? []).length;
-  await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
-
-  // Main-thread scripting as Chromium counts it, the same way for every side: all script that
-  // ran from the first chunk's arrival until the last was drawn (chunk tasks, frames, observers).
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const scriptSeconds = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
-  const run = async (side: Side) => {
-    await page.evaluate((side) => (window as unknown as { bench: Bench }).bench.setUp(side), side);
-    const before = await scriptSeconds();
-    const fed = await page.evaluate(
-      ({ side, text, chunks, paceMs }) =>
-        (window as unknown as { bench: Bench }).bench.feed(side, text, chunks, paceMs),
-      { side, text, chunks, paceMs },
-    );
-    return { ms: ((await scriptSeconds()) - before) * 1000, ...fed };
+  const open = async (url: string) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(url);
+    await page.waitForFunction(() => "bench" in window, null, { timeout: 60_000 });
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
+    // Main-thread scripting as Chromium counts it, the same way for every side: all script that
+    // ran from the first chunk's arrival until the last was drawn (chunk tasks, frames, observers).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const scriptSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
+    const run = async (side: Side) => {
+      await page.evaluate((side) => (window as unknown as { bench: Bench }).bench.setUp(side), side);
+      const before = await scriptSeconds();
+      const fed = await page.evaluate(
+        ({ side, text, chunks, paceMs }) =>
+          (window as unknown as { bench: Bench }).bench.feed(side, text, chunks, paceMs),
+        { side, text, chunks, paceMs },
+      );
+      return { ms: ((await scriptSeconds()) - before) * 1000, ...fed };
+    };
+    return { page, cdp, run };
   };
-
-  // An untimed pass of each side first (code loading, JIT), then rounds taking turns.
-  for (const side of sides) await run(side);
-  const results = new Map<Side, Awaited<ReturnType<typeof run>>[]>(sides.map((s) => [s, []]));
-  for (let round = 0; round < rounds; round++)
-    for (const side of sides) results.get(side)!.push(await run(side));
-  const median = (side: Side) => {
-    const all = [...results.get(side)!].sort((a, b) => a.ms - b.ms);
+  type Run = Awaited<ReturnType<Awaited<ReturnType<typeof open>>["run"]>>;
+  const results = new Map<string, Run[]>();
+  // An untimed pass of each side first (code loading, JIT), then rounds taking turns. One page at
+  // a time: a second one, even idle, shares the renderer and its counts.
+  const measure = async (page: Awaited<ReturnType<typeof open>>, measured: readonly Side[], prefix = "") => {
+    for (const side of measured) await page.run(side);
+    for (let round = 0; round < rounds; round++)
+      for (const side of measured)
+        results.set(prefix + side, [...(results.get(prefix + side) ?? []), await page.run(side)]);
+  };
+  const chatPage = await open(chatOnly.url);
+  await measure(chatPage, ["once", "streamed"], "plain ");
+  await chatPage.page.close();
+  const appPage = await open(app.url);
+  await measure(appPage, sides);
+  const median = (key: string) => {
+    const all = [...results.get(key)!].sort((a, b) => a.ms - b.ms);
     return { ...all[Math.floor(all.length / 2)]!, longest: Math.max(...all.map((r) => r.longest)) };
   };
   const [once, streamed, naive] = [median("once"), median("streamed"), median("naive")];
+  const [plainOnce, plainStreamed] = [median("plain once"), median("plain streamed")];
+  // What streaming costs the chat whatever draws the answer; the rest is the Markdown's.
+  const chatShare = plainStreamed.ms - plainOnce.ms;
   // A slower phone: Chromium's CPU throttled four times while the answer streams.
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await run("streamed");
-  const throttled = await run("streamed");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const renders = await page.evaluate(() =>
+  await appPage.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await appPage.run("streamed");
+  const throttled = await appPage.run("streamed");
+  await appPage.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const renders = await appPage.page.evaluate(() =>
     (window as unknown as { bench: Bench }).bench.olderRendersPerChunk(300),
   );
 
@@ -125,6 +154,9 @@ try {
     `naive per chunk:    scripting ${ms(naive.ms)}   commits ${naive.commits}   longest task ${ms(naive.longest)}`,
   );
   console.log(
+    `chat alone:         scripting streamed ${ms(plainStreamed.ms)}, once ${ms(plainOnce.ms)} (answers as plain text): streaming costs the chat ${ms(chatShare)} whatever draws the answer`,
+  );
+  console.log(
     `300-message chat, one chunk: older bubbles rendered ${renders.older}, newest ${renders.newest}`,
   );
   const perChunk = median("streamed");
@@ -137,10 +169,11 @@ try {
     `4× CPU throttled:   scripting ${ms(throttled.ms)}   longest task ${ms(throttledWorst)}   tasks over 50 ms ${throttled.longTasks.length}, over 100 ms ${throttled.longTasks.filter((t) => t > 100).length}`,
   );
   console.log(
-    `ratios — streaming : once ${(streamed.ms / once.ms).toFixed(2)} (goal ≤ 3), streaming : naive ${(streamed.ms / naive.ms).toFixed(3)} (goal ≤ 0.2), per chunk last : first tenth ${growth.toFixed(2)} (goal ≤ 1.3), longest task ${ms(streamed.longest)} (goal < 50 ms), throttled 4× longest task ${ms(throttledWorst)} (goal ≤ 100 ms)`,
+    `ratios — streaming : once ${(streamed.ms / once.ms).toFixed(2)} whole chat, ${((streamed.ms - chatShare) / once.ms).toFixed(2)} the Markdown's own (goal ≤ 3), streaming : naive ${(streamed.ms / naive.ms).toFixed(3)} (goal ≤ 0.2), per chunk last : first tenth ${growth.toFixed(2)} (goal ≤ 1.3), longest task ${ms(streamed.longest)} (goal < 50 ms), throttled 4× longest task ${ms(throttledWorst)} (goal ≤ 100 ms)`,
   );
 } finally {
   await browser.close();
-  await server.close();
+  await app.server.close();
+  await chatOnly.server.close();
   await rm(outDir, { recursive: true, force: true });
 }

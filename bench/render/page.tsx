@@ -52,11 +52,15 @@ const timed = <T,>(work: () => T): T => {
   tenths[Math.min(9, Math.floor((progress.delivered * 10) / progress.total))]! += took;
   return result;
 };
-// Chromium's own count of main-thread tasks over 50 ms, whatever ran them.
-const longTasks: number[] = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasks.push(entry.duration);
-}).observe({ type: "longtask", buffered: false });
+// Chromium's own count of main-thread tasks over 50 ms, whatever ran them. Entries reach the
+// observer a while after their task, so a set-up's own (unmounting the last answer) would arrive
+// during the feed: only tasks that began once feeding had are the feed's.
+const longTasks: { readonly start: number; readonly duration: number }[] = [];
+const noteLongTasks = (entries: PerformanceEntryList) => {
+  for (const entry of entries) longTasks.push({ start: entry.startTime, duration: entry.duration });
+};
+const longTaskObserver = new PerformanceObserver((list) => noteLongTasks(list.getEntries()));
+longTaskObserver.observe({ type: "longtask", buffered: false });
 const requestFrame = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (callback) => requestFrame((time) => timed(() => callback(time)));
 
@@ -200,6 +204,7 @@ const bench = {
   async feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed> {
     const pieces = side === "once" ? [text] : prefixesOf(text, chunks);
     progress.total = pieces.length;
+    const started = performance.now();
     if (side === "naive") {
       // Per chunk by definition: each chunk is drawn in its own task, at once.
       await arrive(pieces.length, paceMs, (i) => flushSync(() => showNaive(pieces[i]!)));
@@ -209,12 +214,13 @@ const bench = {
     }
     await frame();
     await frame();
+    noteLongTasks(longTaskObserver.takeRecords());
     return {
       longest,
       commits: commits.count,
       firstTenthMs: tenths[0]!,
       lastTenthMs: tenths[9]!,
-      longTasks: [...longTasks],
+      longTasks: longTasks.filter((t) => t.start >= started).map((t) => t.duration),
     };
   },
   /** Bubbles other than the newest that render again when one chunk is added to the newest answer. */

@@ -11,14 +11,27 @@ import { md } from "./parser.ts";
  * shown as its text, pictures are offered as links, and only http, https and mailto links open.
  */
 
-/** A top-level block; memoised, so a settled block is drawn once however long the answer grows. */
-export const MarkdownBlock = memo(function MarkdownBlock(props: {
+type BlockProps = {
   readonly tokens: readonly Token[];
   /** False for the block still arriving: colouring it on every chunk would cost more than it shows. */
   readonly colour: boolean;
-}) {
-  return <>{renderBlocks(treeOf(props.tokens), props.colour, 0)}</>;
-});
+};
+
+/**
+ * A top-level block; memoised, so a settled block is drawn once however long the answer grows. A
+ * block without code draws the same coloured or not, so settling does not draw it again.
+ */
+export const MarkdownBlock = memo(
+  function MarkdownBlock(props: BlockProps) {
+    return <>{renderBlocks(treeOf(props.tokens), props.colour, 0)}</>;
+  },
+  (before: BlockProps, after: BlockProps) =>
+    before.tokens === after.tokens && (before.colour === after.colour || !hasCode(after.tokens)),
+);
+
+function hasCode(tokens: readonly Token[]): boolean {
+  return tokens.some((t) => t.type === "fence" || t.type === "code_block");
+}
 
 type Node = { readonly token: Token; readonly children: Node[] };
 

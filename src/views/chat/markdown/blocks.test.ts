@@ -53,6 +53,21 @@ describe("settling blocks while an answer streams", () => {
     for (const [i, block] of second.settled.entries()) expect(block).toBe(first.settled[i]);
   });
 
+  it("keeps the tokens of a block that settles or stays open unchanged, so it is not drawn again", () => {
+    const heading = nextBlocks(emptyBlocks, "# Title\n\nPara", true);
+    expect(heading.open.length).toBe(2);
+    // The paragraph grows; the heading, still open, parses as before.
+    const grown = nextBlocks(heading, "# Title\n\nPara grows", true);
+    expect(grown.open[0]!.tokens).toBe(heading.open[0]!.tokens);
+    // A later block begins on a line of its own: both settle as they were last drawn.
+    const settled = nextBlocks(grown, "# Title\n\nPara grows\n\nNext\n", true);
+    expect(settled.settled.length).toBe(2);
+    for (const [i, block] of settled.settled.entries()) expect(block.tokens).toBe(grown.open[i]!.tokens);
+    // A block that did change is parsed afresh.
+    const changed = nextBlocks(settled, "# Title\n\nPara grows\n\nNext\n*one*", true);
+    expect(changed.open[0]!.tokens).not.toBe(settled.open[0]!.tokens);
+  });
+
   it("starts over when the text is not a continuation", () => {
     const first = nextBlocks(emptyBlocks, "# A\n\nB\n\nC", true);
     const other = nextBlocks(first, "Other", false);

@@ -65,8 +65,56 @@ export function nextBlocks(previous: BlockState, rawText: string, partial: boole
   const complete = text.lastIndexOf("\n") + 1;
   if (complete > state.checkedTo) state = settle(state, complete, false);
   const env = { references: { ...state.references } };
-  const open = topLevel(md.parse(repairPartialMarkdown(text.slice(state.settledLength)), env), 0, []);
+  const parsed = topLevel(md.parse(repairPartialMarkdown(text.slice(state.settledLength)), env), 0, []);
+  const open = keepUnchanged(parsed, reuse ? previous : emptyBlocks, state.settled.length);
   return { ...state, open };
+}
+
+/**
+ * `blocks`, drawn from index `first` on, with each one that parsed the same as the block the
+ * previous state drew there keeping that block's tokens: the view then skips drawing it again, as
+ * when a block settles unchanged or an open block before the one growing stays as it was.
+ */
+function keepUnchanged(blocks: Block[], previous: BlockState, first: number): Block[] {
+  const offset = first - previous.settled.length;
+  for (let i = 0; i < blocks.length; i++) {
+    const at = offset + i;
+    const before = at < 0 ? previous.settled[previous.settled.length + at] : previous.open[at];
+    const block = blocks[i]!;
+    if (before && before.tokens !== block.tokens && sameTokens(before.tokens, block.tokens))
+      blocks[i] = { tokens: before.tokens, end: block.end };
+  }
+  return blocks;
+}
+
+/** Whether two token lists draw the same; where each came from in the source (`map`) aside. */
+function sameTokens(a: readonly Token[], b: readonly Token[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (
+      x.type !== y.type ||
+      x.tag !== y.tag ||
+      x.nesting !== y.nesting ||
+      x.level !== y.level ||
+      x.content !== y.content ||
+      x.markup !== y.markup ||
+      x.info !== y.info ||
+      x.hidden !== y.hidden ||
+      x.meta?.checked !== y.meta?.checked ||
+      !sameAttrs(x.attrs, y.attrs)
+    )
+      return false;
+    if ((x.children || y.children) && !sameTokens(x.children ?? [], y.children ?? [])) return false;
+  }
+  return true;
+}
+
+function sameAttrs(a: Token["attrs"], b: Token["attrs"]): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every(([name, value], i) => b[i]![0] === name && b[i]![1] === value);
 }
 
 /** Every block of a finished text at once, the way a renderer without streaming sees it. */
@@ -92,7 +140,11 @@ function settle(state: BlockState, end: number, all: boolean): BlockState {
   }
   const source = state.text.slice(from, cut);
   const env: { references: Record<string, Reference> } = { references: { ...state.references } };
-  const added = topLevel(md.parse(source, env), from, lineStarts(source), cut);
+  const added = keepUnchanged(
+    topLevel(md.parse(source, env), from, lineStarts(source), cut),
+    state,
+    state.settled.length,
+  );
   const fresh = Object.keys(env.references).filter((label) => !(label in state.references));
   const earlier = fresh.length > 0 ? reparseNaming(state.settled, fresh, env.references) : state.settled;
   return {
