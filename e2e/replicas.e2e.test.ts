@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { ErrorText } from "../src/protocol/index.ts";
 import { signedExchange } from "../src/testing/chatServer.ts";
+import { freePort } from "../src/testing/freePort.ts";
 
 /**
  * Two replicas of the real server behind Debian's nginx with the shipped proxy settings, all on
@@ -17,17 +17,6 @@ const root = new URL("..", import.meta.url).pathname;
 const exchanges = 200;
 const spreadMs = 2_000;
 const stopAtMs = 1_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 function nginxBinary(): string {
   for (const candidate of ["/usr/sbin/nginx", "/usr/bin/nginx"]) if (existsSync(candidate)) return candidate;
