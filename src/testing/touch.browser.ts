@@ -65,8 +65,18 @@ export async function tapAt(point: Point): Promise<void> {
   await touch("touchEnd", []);
 }
 
-/** Two taps straight after each other, so that a loaded machine never stretches them apart. */
+/**
+ * Two taps sent together: each touch is queued without waiting for the one before, so that a
+ * loaded machine never stretches the pair past the double tap's time window.
+ */
 export async function doubleTapAt(point: Point): Promise<void> {
-  await tapAt(point);
-  await tapAt(point);
+  const at = [{ ...onTopPage(point), id: 0 }];
+  const types: TouchType[] = ["touchStart", "touchEnd", "touchStart", "touchEnd"];
+  await act(async () => {
+    await Promise.all(
+      types.map((type) =>
+        cdp().send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : at }),
+      ),
+    );
+  });
 }
