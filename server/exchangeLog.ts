@@ -1,6 +1,6 @@
 /**
- * One record per exchange, written as one JSON line on stdout; other consumers (metrics)
- * subscribe with `onExchange`. Never holds the user's content or an API key.
+ * One record per exchange, written as one JSON line on stdout; the host hears it too, through
+ * the chat server's `onExchangeEnd` hook (metrics). Never holds the user's content or an API key.
  *
  *     {"at":"2025-01-01T12:00:00.000Z","event":"exchange","model":"gpt-4o-mini","provider":"openai",
  *      "upstreamModel":"llama3.2","durationMs":1834,"outcome":"answered","predicts":"timeout"}
@@ -33,28 +33,12 @@ export type ExchangeRecord = {
   readonly predicts?: "sent" | "none" | "timeout" | "failed";
 };
 
-type Listener = (record: ExchangeRecord) => void;
-const listeners = new Set<Listener>();
-
-/** Adds a consumer of every exchange record; returns its removal. */
-export function onExchange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function logExchange(record: ExchangeRecord): void {
-  for (const listener of listeners) {
-    try {
-      listener(record);
-    } catch (error) {
-      console.error("exchange listener failed:", error);
-    }
-  }
   if (logLines) console.log(JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...record }));
 }
 
 let logLines = true;
-/** Tests turn the lines off and read the records through `onExchange`. */
+/** Tests turn the lines off and read the records through the hook. */
 export function writeExchangeLines(on: boolean): void {
   logLines = on;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Author } from "../../src/models/author.ts";
 import {
   clientFor,
@@ -18,7 +18,7 @@ import {
   streamed,
 } from "../../src/testing/fakeUpstream.ts";
 import type { ChatServerOptions } from "../chatServer.ts";
-import { type ExchangeRecord, onExchange } from "../exchangeLog.ts";
+import type { ExchangeRecord } from "../exchangeLog.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";
 
 const apiKey = "sk-test-0123456789abcdef";
@@ -26,15 +26,13 @@ const fastRetries: UpstreamSettings = { ...defaultUpstreamSettings, retryBaseMs:
 
 let chat: RunningServer | null = null;
 let fake: FakeUpstream | null = null;
-const records: ExchangeRecord[] = [];
-const stopListening = onExchange((r) => records.push(r));
+// The records of the exchanges the server under test ended.
+const records = () => chat?.records ?? [];
 afterEach(async () => {
   await chat?.stop();
   await fake?.close();
   chat = fake = null;
-  records.length = 0;
 });
-afterAll(() => stopListening());
 
 type Setup = {
   stream?: FakeAnswer | ((attempt: number) => FakeAnswer);
@@ -68,8 +66,8 @@ async function exchange(setup: Setup, messages = [question("Hi")], model = "gpt-
     { ...setup.server, upstream: { ...fastRetries, ...setup.upstream } },
   );
   const events = await recordExchange(clientFor(chat.url, { timeoutMs: setup.timeoutMs }), messages, model);
-  await expect.poll(() => records.length).toBe(1);
-  return { events, record: records[0]!, seen: fake.seen };
+  await expect.poll(() => records().length).toBe(1);
+  return { events, record: records()[0]!, seen: fake.seen };
 }
 
 const answered = (text: string, predicts = ["One?", "Two?", "Three?"]): Event[] => [
@@ -302,7 +300,7 @@ describe("the openai provider, every failure ends as an error, never as a comple
     chat = await startServer({ default: { type: "openai", baseUrl: closed.baseUrl } });
     const events = await recordExchange(clientFor(chat.url), [question("Hi")]);
     expect(events).toEqual(failed("the model service cannot be reached"));
-    await expect.poll(() => records.at(-1)?.detail).toMatch(/fetch failed: .*ECONNREFUSED/);
+    await expect.poll(() => records().at(-1)?.detail).toMatch(/fetch failed: .*ECONNREFUSED/);
   });
 });
 

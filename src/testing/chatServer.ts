@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
 import { type AppServer, createAppServer } from "../../server/appServer.ts";
 import { attachChatServer, type ChatServer, type ChatServerOptions } from "../../server/chatServer.ts";
-import { writeExchangeLines } from "../../server/exchangeLog.ts";
+import { type ExchangeRecord, writeExchangeLines } from "../../server/exchangeLog.ts";
 import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
 import { readSettings, type ServerSettings } from "../../server/settings.ts";
 import type { Author } from "../models/author.ts";
@@ -22,12 +22,14 @@ import { type ChatApiOptions, ChatApiService, type WebSocketLike } from "../serv
 
 /** Test support: the real server on a free loopback port, and a client that records an exchange. */
 
-// Tests read the exchange records through `onExchange` instead of the log lines.
+// Tests read the exchange records from the server's hook instead of the log lines.
 writeExchangeLines(false);
 
 export type RunningServer = {
   readonly url: string;
   readonly chat: ChatServer;
+  /** Every exchange's record, in the order they ended. */
+  readonly records: readonly ExchangeRecord[];
   readonly stop: () => Promise<void>;
 };
 
@@ -38,15 +40,18 @@ export async function startServer(
   const http = createServer((_req, res) => res.writeHead(404).end());
   const settings = readSettings({});
   const { upstream, ...options } = { ...settings, ...overrides };
+  const records: ExchangeRecord[] = [];
   const chat = attachChatServer(http, {
     ...options,
     providerFor: providerTable(config, process.env, upstream),
+    hooks: { ...options.hooks, onExchangeEnd: (record) => records.push(record) },
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   const { port } = http.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}`,
     chat,
+    records,
     async stop() {
       await chat.close(0);
       http.closeAllConnections();
