@@ -50,7 +50,9 @@ describe("composer", () => {
     expect($(harness, ".chat-input-send")).toBeNull();
 
     await type(harness, " ");
-    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    await tap($(harness, ".chat-input-send"));
+    // The request goes once the question and its placeholder are in (about 1.5 s).
+    await expect.poll(() => harness!.api.exchanges.length, { timeout: 10_000 }).toBe(1);
     expect(harness.api.last.messages[0]!.text).toBe(" ");
     // Sent: empty, no send button, and while the answer is awaited no input and no camera.
     expect(field(harness).value).toBe("");
@@ -66,7 +68,8 @@ describe("composer", () => {
     await tap($(harness, ".chat-input-send"), { thenMs: 150 });
     // The field is still open here (the waiting state starts later); a second send is not taken.
     await type(harness, "second");
-    await tap($(harness, ".chat-input-send"), { thenMs: 1700 });
+    await tap($(harness, ".chat-input-send"));
+    await expect.poll(() => harness!.api.exchanges.length, { timeout: 10_000 }).toBe(1);
     expect(harness.api.exchanges).toHaveLength(1);
     expect(harness.api.last.messages[0]!.text).toBe("first");
     expect(field(harness).value).toBe("second");
