@@ -1,7 +1,8 @@
 /**
  * The chat server on loopback, each figure against a baseline measured in the same run:
  * - 500 concurrent exchanges against the real server (demo provider, child process, limits and
- *   metrics on), against a bare `ws` server sending the same frames without checks or providers;
+ *   metrics on), against a bare `ws` server in a process of its own sending the same answer frames
+ *   at the same pace, without checks or providers; median of interleaved rounds;
  * - one normal exchange at a time while eight 30 MB nested frames arrive (sent by a process of
  *   their own), against the same exchange alone; and the server's peak memory meanwhile;
  * - the bytes of a first visit to the built app, compressed, against the same files uncompressed;
@@ -13,7 +14,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright";
-import { WebSocket, WebSocketServer } from "ws";
+import { WebSocket } from "ws";
 import { chromiumPath } from "../scripts/chromium.ts";
 import {
   clientFor,
@@ -25,9 +26,12 @@ import {
 
 const root = new URL("..", import.meta.url).pathname;
 const exchanges = 500;
+const rounds = 5;
+/** The demo provider's pause before each chunk; the bare baseline paces its frames alike. */
+const chunkDelayMs = 1;
 const idleSockets = 2_000;
 const config = join(tmpdir(), `tellimo-bench-${process.pid}.json`);
-writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 1 } }));
+writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs } }));
 
 /** The real server as its own child, limits on and set wide enough for one client on one address. */
 function startServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
@@ -64,37 +68,79 @@ async function run(target: string): Promise<{ seconds: number; errors: number; f
   return { seconds, errors, frames: results[0]!.length };
 }
 
-async function concurrentExchanges(): Promise<boolean> {
-  const server = await startServer();
-  const ours = await run(server.url);
-  const peakKb = memoryKb(server.child.pid!, "VmHWM");
-
-  // Baseline: the same frame sequence from a bare server.
-  const sample = await recordExchange(clientFor(server.url), [question("Question 0")]);
-  const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise((resolve) => bare.once("listening", resolve));
-  bare.on("connection", (ws) => {
-    ws.on("message", () => {
-      for (const e of sample) {
-        if (e.on === "message") ws.send(JSON.stringify({ status: "active", message: e.text }));
+/**
+ * The baseline server, a process of its own like ours: it sends the given texts as answer frames,
+ * each after the same pause the demo provider makes before a chunk, then the close frame.
+ */
+function spawnBareServer(texts: readonly string[]): Promise<{ url: string; stop: () => Promise<void> }> {
+  const code = `
+  import { WebSocketServer } from "ws";
+  const texts = JSON.parse(process.argv[1]);
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  server.on("connection", (ws) => {
+    ws.once("message", async () => {
+      for (const text of texts) {
+        await pause(${chunkDelayMs});
+        ws.send(JSON.stringify({ status: "active", message: text }));
       }
       ws.send(JSON.stringify({ status: "close" }));
     });
     ws.send(JSON.stringify({ status: "connect" }));
   });
-  const base = await run(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
-  bare.close();
+  server.on("listening", () => console.log("port " + server.address().port));`;
+  const child = spawn(process.execPath, ["--input-type=module", "-e", code, JSON.stringify(texts)], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve) => {
+    child.stdout!.once("data", (chunk: Buffer) => {
+      const port = /port (\d+)/.exec(chunk.toString())![1];
+      resolve({
+        url: `ws://127.0.0.1:${port}`,
+        stop: () => {
+          const exited = new Promise<void>((done) => child.once("exit", () => done()));
+          child.kill("SIGTERM");
+          return exited;
+        },
+      });
+    });
+  });
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function concurrentExchanges(): Promise<boolean> {
+  const server = await startServer();
+  // Baseline: the same answer frames, paced alike, from a bare server.
+  const sample = await recordExchange(clientFor(server.url), [question("Question 0")]);
+  const bare = await spawnBareServer(sample.flatMap((e) => (e.on === "message" ? [e.text] : [])));
+  // A warm-up round each, then rounds taken in turn so that load on the machine falls on both.
+  await run(server.url);
+  await run(bare.url);
+  const ours: Awaited<ReturnType<typeof run>>[] = [];
+  const base: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    ours.push(await run(server.url));
+    base.push((await run(bare.url)).seconds);
+  }
+  const peakKb = memoryKb(server.child.pid!, "VmHWM");
+  await bare.stop();
   await stopServer(server);
 
+  const errors = ours.reduce((sum, r) => sum + r.errors, 0);
+  const oursSeconds = median(ours.map((r) => r.seconds));
+  const baseSeconds = median(base);
   console.log(
-    `${exchanges} concurrent exchanges, demo provider: ${ours.errors} with an error, ${ours.frames} callbacks each`,
+    `${exchanges} concurrent exchanges × ${rounds} rounds, demo provider: ${errors} with an error, ${ours[0]!.frames} callbacks each`,
   );
   console.log(
-    `  server: ${(exchanges / ours.seconds).toFixed(0)} exchanges/s, peak memory ${(peakKb / 1024).toFixed(0)} MB`,
+    `  server: ${(exchanges / oursSeconds).toFixed(0)} exchanges/s (median round), peak memory ${(peakKb / 1024).toFixed(0)} MB`,
   );
-  console.log(`  bare ws baseline: ${(exchanges / base.seconds).toFixed(0)} exchanges/s`);
-  console.log(`ratio ${(ours.seconds / base.seconds).toFixed(2)} (time against the bare server)`);
-  return ours.errors === 0;
+  console.log(`  bare ws baseline: ${(exchanges / baseSeconds).toFixed(0)} exchanges/s (median round)`);
+  console.log(`ratio ${(oursSeconds / baseSeconds).toFixed(2)} (time against the bare server)`);
+  return errors === 0;
 }
 
 /**
@@ -195,8 +241,6 @@ async function nestedFrameFlood(): Promise<void> {
     if (events.some((e) => e.on === "error")) throw new Error("a normal exchange failed under the flood");
     return performance.now() - t;
   };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
   const alone: number[] = [];
   for (let i = 0; i < 15; i++) alone.push(await timeOne());
   resetPeak();
