@@ -18,6 +18,8 @@ const cornerShare = 0.225;
 type Variant = { readonly file: string; readonly size: number; readonly rounded: boolean };
 
 const appIcons: readonly Variant[] = [
+  // The page's own icon: a tab or a bookmark draws it small, and every first visit loads it.
+  { file: "icon-48.png", size: 48, rounded: true },
   { file: "icon-192.png", size: 192, rounded: true },
   { file: "icon-512.png", size: 512, rounded: true },
   { file: "maskable-512.png", size: 512, rounded: false },
