@@ -213,17 +213,20 @@ try {
     db.close();
   };
 
-  // Opening against reading the bytes and checking them, JSON and SQLite, taking turns.
-  const opens = await alternate(7, {
-    open: async () => {
-      const box = await store(dir).openBox<ChatEntity>("chats");
-      if (box.length !== chatCount) throw new Error("lost chats");
-      await box.close();
-    },
+  const openBox = async () => {
+    const box = await store(dir).openBox<ChatEntity>("chats");
+    if (box.length !== chatCount) throw new Error("lost chats");
+    await box.close();
+  };
+  // Opening against reading the same (warm) file and checking it, the two alone taking turns, so
+  // that neither pays for collecting what JSON's or SQLite's loading left behind; many turns,
+  // since a read of ten megabytes on the shared machine swings by a factor of three.
+  const withRead = await alternate(25, {
+    open: openBox,
     crc: async () => crc32(new Uint8Array(await readFile(boxFile))),
-    json: loadJson,
-    sqlite: loadSqlite,
   });
+  // Opening against JSON and SQLite, taking turns.
+  const withOthers = await alternate(7, { open: openBox, json: loadJson, sqlite: loadSqlite });
 
   // Compaction against a plain copy of the live bytes; each run starts from the workload's file.
   const compactTimes: number[] = [];
@@ -259,15 +262,19 @@ try {
     `put ${ms(puts.put)} (of which ${compactions} puts with their compaction ${ms(inCompaction)}) / raw appends ${ms(puts.raw)}`,
   );
   console.log(
-    `open ${ms(opens.open)}; read + CRC-32 ${ms(opens.crc)}; JSON ${ms(opens.json)}; SQLite ${ms(opens.sqlite)}`,
+    `open ${ms(withRead.open)}; read + CRC-32 ${ms(withRead.crc)}; open ${ms(withOthers.open)}; JSON ${ms(withOthers.json)}; SQLite ${ms(withOthers.sqlite)}`,
   );
   console.log(`compaction ${ms(median(compactTimes))}; copy of the live bytes ${ms(median(copyTimes))}`);
   console.log(
     `put throughput / raw appends:   ${(puts.raw / puts.put).toFixed(2)}  (goal >= 0.65; ${(puts.raw / (puts.put - inCompaction)).toFixed(2)} without the compacting puts, goal >= 0.9)`,
   );
-  console.log(`open / read + CRC-32:           ${(opens.open / opens.crc).toFixed(2)}  (goal <= 1.5)`);
-  console.log(`open / JSON.parse:              ${(opens.open / opens.json).toFixed(2)}  (goal < 1)`);
-  console.log(`open / SQLite:                  ${(opens.open / opens.sqlite).toFixed(2)}  (goal < 1)`);
+  console.log(`open / read + CRC-32:           ${(withRead.open / withRead.crc).toFixed(2)}  (goal <= 1.5)`);
+  console.log(
+    `open / JSON.parse:              ${(withOthers.open / withOthers.json).toFixed(2)}  (goal < 1)`,
+  );
+  console.log(
+    `open / SQLite:                  ${(withOthers.open / withOthers.sqlite).toFixed(2)}  (goal < 1)`,
+  );
   console.log(
     `compaction / copy of live bytes: ${(median(compactTimes) / median(copyTimes)).toFixed(2)}  (goal <= 1.2)`,
   );
