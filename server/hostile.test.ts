@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -60,6 +61,59 @@ function attack(url: string, frame: string | (() => Promise<string>)): Promise<u
 }
 
 const mb = 1024 * 1024;
+
+/**
+ * Eight 30 MB nested frames sent by a process of its own, half brackets from the first byte, half
+ * hiding theirs behind a 30 MB string: building and masking 240 MB here would stall this
+ * process's loop, where the server under test runs. `sent` settles once all eight are on their
+ * way; `last` with each socket's last frame.
+ */
+function floodFromChild(url: string): { sent: Promise<void>; last: Promise<unknown[]> } {
+  const code = `
+  import { WebSocket } from "ws";
+  const mb = 1048576;
+  const brackets = "[".repeat(30 * mb);
+  const hidden = '{"data":{"pad":"' + "x".repeat(30 * mb) + '","deep":' + "[".repeat(1000) + "}}";
+  const last = [];
+  let left = 8;
+  let sending = 0;
+  for (let i = 0; i < 8; i++) {
+    const ws = new WebSocket(process.argv[1]);
+    ws.on("error", () => {});
+    ws.on("message", (data) => {
+      last[i] = JSON.parse(data.toString());
+      if (last[i].status !== "connect") return;
+      ws.send(i % 2 ? brackets : hidden);
+      if (++sending === 8) process.stdout.write("sent\\n");
+    });
+    ws.on("close", () => {
+      if (--left === 0) process.stdout.write(JSON.stringify(last) + "\\n", () => process.exit(0));
+    });
+  }`;
+  const child = spawn(process.execPath, ["--input-type=module", "-e", code, url], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  const exited = new Promise<void>((resolve, reject) =>
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`the flood exited with ${code}`)),
+    ),
+  );
+  const sentLine = new Promise<void>((resolve) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.startsWith("sent\n")) resolve();
+    });
+  });
+  const endedEarly = exited.then(() => {
+    throw new Error("the flood ended before all eight were sent");
+  });
+  return {
+    sent: Promise.race([sentLine, endedEarly]),
+    last: exited.then(() => JSON.parse(output.slice("sent\n".length))),
+  };
+}
+
 const refusal = (message: string | RegExp) => ({ status: "error", message });
 
 describe("hostile frames", () => {
@@ -104,11 +158,10 @@ describe("hostile frames", () => {
 
   it("refuses eight 30 MB nested frames at once, and answers a normal exchange meanwhile", async () => {
     const { url } = await start();
-    const brackets = "[".repeat(30 * mb);
-    const behindAString = `{"data":{"pad":"${"x".repeat(30 * mb)}","deep":${"[".repeat(1000)}}}`;
-    const floods = Array.from({ length: 8 }, (_, i) => attack(url, i % 2 ? brackets : behindAString));
+    const floods = floodFromChild(url);
+    await floods.sent;
     await stillAnswers(url);
-    expect(await Promise.all(floods)).toEqual(
+    expect(await floods.last).toEqual(
       Array.from({ length: 8 }, (_, i) =>
         refusal(i % 2 ? "the request is not a JSON object" : "the request is nested deeper than any request"),
       ),
