@@ -114,11 +114,16 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function repeat(fn: () => Promise<number>): Promise<number> {
-  await fn(); // warm the server's file cache and the browser's compiler cache alike for both
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await fn());
-  return median(times);
+/**
+ * The median of each measure over the same runs, taken in turn, so that what else loads the
+ * machine meanwhile weighs on all of them alike.
+ */
+async function inTurn(...measures: (() => Promise<number>)[]): Promise<number[]> {
+  for (const measure of measures) await measure(); // warm the server's and the browser's caches for each
+  const times: number[][] = measures.map(() => []);
+  for (let i = 0; i < runs; i++)
+    for (const [k, measure] of measures.entries()) times[k]!.push(await measure());
+  return times.map(median);
 }
 
 const splash = '[data-testid="splash"]';
@@ -168,11 +173,29 @@ try {
   // Through the tutorial, so that every later start has "lastTimeVisit".
   for (let i = 0; i < 4; i++) await appPage.getByTestId("tutor-continue").click();
   await appPage.waitForSelector(home);
+  // Later starts come through the service worker: time them once it has finished precaching the
+  // app (it is active only then), not while that download competes with them.
+  await appPage.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
 
-  const appSplash = await repeat(() => timeTo(appPage, app.url, splash));
-  const appHome = await repeat(() => timeTo(appPage, app.url, home));
   const barePage = await watchedPage([bareReady]);
-  const bareFirst = await repeat(() => timeTo(barePage, bare.url, bareReady));
+  // A first visit of each, in a fresh profile: nothing cached, no service worker yet.
+  const inFreshProfile = (url: string, ready: string) => async () => {
+    const page = await watchedPage([ready]);
+    try {
+      return await timeTo(page, url, ready);
+    } finally {
+      await page.context().close();
+    }
+  };
+  const [appSplash, bareFirst, appHome] = await inTurn(
+    () => timeTo(appPage, app.url, splash),
+    () => timeTo(barePage, bare.url, bareReady),
+    () => timeTo(appPage, app.url, home),
+  );
+  const [appSplashFresh, bareFresh] = await inTurn(
+    inFreshProfile(app.url, splash),
+    inFreshProfile(bare.url, bareReady),
+  );
 
   console.log(
     "JS chunks, gzipped (* = fetched by the splash screen's first frame, + = fetched until the tutorial shows):",
@@ -196,9 +219,12 @@ try {
     `median of ${runs} loads at ${viewport.width}x${viewport.height}, from navigation start to the first frame showing it:`,
   );
   console.log(
-    `  splash screen shown: ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
+    `  splash screen shown on a later start (through its service worker): ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
   );
   console.log(`  home page on a second start: ${appHome.toFixed(0)} ms (includes the name animation)`);
+  console.log(
+    `  first visit in a fresh profile (no cache, no service worker): splash screen ${appSplashFresh.toFixed(0)} ms; bare page ${bareFresh.toFixed(0)} ms`,
+  );
   console.log(`ratio ${(initialBytes / bareBytes).toFixed(2)} (initial JS against the bare page)`);
   console.log(
     `ratio ${(appSplash / bareFirst).toFixed(2)} (time to the splash screen against the bare page)`,
