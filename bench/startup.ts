@@ -1,12 +1,12 @@
 /**
- * Start-up cost of the built app against a bare Vite React page built in the same run:
- * the JavaScript the splash screen needs (gzipped: the entry chunk with its static imports, plus
- * the catalogue chunk of a language other than English), the render-blocking stylesheets, the
- * requests made before the splash is drawn, and the time from navigation to the splash screen
- * and, on a second start, to the home page.
+ * Start-up cost of the built app against a bare Vite React page built in the same run: the
+ * JavaScript the splash screen needs (gzipped: the scripts the page had fetched on the first frame
+ * that shows the splash), what was fetched until the tutorial showed, the render-blocking
+ * stylesheets, the requests made before the splash is drawn, and the time from navigation to the
+ * first frame of the splash screen and, on a second start, of the home page.
  * Run: npm run bench:startup
  */
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -29,7 +29,7 @@ const root = new URL("..", import.meta.url).pathname;
 const appDir = join(tmpdir(), `tellimo-bench-app-${process.pid}`);
 const bareDir = join(tmpdir(), `tellimo-bench-bare-${process.pid}`);
 
-await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true, manifest: true } });
+await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
 await build({
   root: join(root, "bench/fixtures/bare"),
   configFile: false,
@@ -51,46 +51,51 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-type ManifestChunk = { file: string; src?: string; isEntry?: boolean; imports?: string[] };
+/** What the page had fetched on the first frame a selector matched, seen from the page. */
+type FirstFrame = { readonly at: number; readonly files: readonly string[] };
 
-/** The files the browser must fetch before the entry runs: the entry and its static imports. */
-function staticallyLoaded(manifest: Record<string, ManifestChunk>): Set<string> {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key]!;
-    if (files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return files;
+declare global {
+  interface Window {
+    firstFrames?: Record<string, FirstFrame>;
+  }
 }
 
 /**
- * The files the page had requested when `drawn` first matched (seen from the page, on the frame
- * it matched), and the scripts it requested until `left` matched.
+ * Installed before any script of the page runs: on every animation frame, for each selector not
+ * seen yet, records the time and the files fetched so far (the document and each finished
+ * resource) the first time it matches. A frame's callbacks run before it is painted, so what
+ * matches there is on screen in that frame.
  */
-async function requestsUntil(page: Page, url: string, drawn: string, left: string) {
-  const scripts = new Set<string>();
-  const onRequest = (request: { url(): string; resourceType(): string }) => {
-    if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname.slice(1));
+function watchFirstFrames(selectors: readonly string[]) {
+  performance.setResourceTimingBufferSize(10_000);
+  const seen: Record<string, FirstFrame> = {};
+  window.firstFrames = seen;
+  const frame = () => {
+    for (const selector of selectors) {
+      if (seen[selector] || !document.querySelector(selector)) continue;
+      const names = [location.href, ...performance.getEntriesByType("resource").map((e) => e.name)];
+      seen[selector] = { at: performance.now(), files: names.map((name) => new URL(name).pathname.slice(1)) };
+    }
+    if (selectors.some((s) => !seen[s])) requestAnimationFrame(frame);
   };
-  page.on("request", onRequest);
-  await page.goto(url);
-  const beforeDrawn = await page
-    .waitForFunction(
-      (selector) =>
-        document.querySelector(selector) &&
-        [location.href, ...performance.getEntriesByType("resource").map((e) => e.name)].map((name) =>
-          new URL(name).pathname.slice(1),
-        ),
-      drawn,
-      { polling: "raf", timeout: 30_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<string[]>);
-  await page.waitForSelector(left);
-  page.off("request", onRequest);
-  return { beforeDrawn, scripts };
+  requestAnimationFrame(frame);
+}
+
+/** Loads the page (polling from the moment it commits) and waits for the first frame of `selector`. */
+async function firstFrame(page: Page, url: string, selector: string): Promise<FirstFrame> {
+  await page.goto(url, { waitUntil: "commit" });
+  return page
+    .waitForFunction((s) => window.firstFrames?.[s], selector, { polling: 50, timeout: 30_000 })
+    .then((handle) => handle.jsonValue() as Promise<FirstFrame>);
+}
+
+async function watchedPage(selectors: readonly string[]): Promise<Page> {
+  const page = await (await browser!.newContext({ viewport })).newPage();
+  // tsx wraps named functions in a `__name` helper the page does not have.
+  await page.addInitScript({
+    content: `var __name = (fn) => fn; (${watchFirstFrames})(${JSON.stringify(selectors)});`,
+  });
+  return page;
 }
 
 /** The stylesheets index.html links: the browser paints nothing before they are in. */
@@ -99,15 +104,9 @@ function blockingStylesheets(dir: string): string[] {
   return [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)].map((m) => m[1]!);
 }
 
-/** Milliseconds from navigation start until `ready` matches, polled every frame in the page. */
+/** Milliseconds from navigation start to the first frame that shows `ready`. */
 async function timeTo(page: Page, url: string, ready: string): Promise<number> {
-  await page.goto(url);
-  return page
-    .waitForFunction((selector) => (document.querySelector(selector) ? performance.now() : 0), ready, {
-      polling: "raf",
-      timeout: 30_000,
-    })
-    .then((handle) => handle.jsonValue());
+  return (await firstFrame(page, url, ready)).at;
 }
 
 function median(values: readonly number[]): number {
@@ -115,11 +114,16 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function repeat(fn: () => Promise<number>): Promise<number> {
-  await fn(); // warm the server's file cache and the browser's compiler cache alike for both
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await fn());
-  return median(times);
+/**
+ * The median of each measure over the same runs, taken in turn, so that what else loads the
+ * machine meanwhile weighs on all of them alike.
+ */
+async function inTurn(...measures: (() => Promise<number>)[]): Promise<number[]> {
+  for (const measure of measures) await measure(); // warm the server's and the browser's caches for each
+  const times: number[][] = measures.map(() => []);
+  for (let i = 0; i < runs; i++)
+    for (const [k, measure] of measures.entries()) times[k]!.push(await measure());
+  return times.map(median);
 }
 
 const splash = '[data-testid="splash"]';
@@ -133,61 +137,94 @@ const bare = await serve(bareDir);
 try {
   browser = await chromium.launch({ executablePath: chromiumPath() });
 
-  const manifest = JSON.parse(readFileSync(join(appDir, ".vite/manifest.json"), "utf8")) as Record<
-    string,
-    ManifestChunk
-  >;
-  const initial = staticallyLoaded(manifest);
-  const catalogues = new Set(
-    Object.values(manifest)
-      .filter((c) => c.src?.startsWith("src/i18n/catalogues/"))
-      .map((c) => c.file),
-  );
-  const appPage = await (await browser.newContext({ viewport })).newPage();
-  // Also fetched while the splash plays: the services, the store's worker, the next screen's code.
-  const requests = await requestsUntil(appPage, app.url, splash, tutorial);
-  const beforeSplash = requests.beforeDrawn;
-  const duringSplash = requests.scripts;
+  const appPage = await watchedPage([splash, tutorial, home]);
+  // A first start: what the splash needed, then what was fetched until the tutorial showed.
+  const splashFrame = await firstFrame(appPage, app.url, splash);
+  const tutorialFrame = await appPage
+    .waitForFunction((s) => window.firstFrames?.[s], tutorial, { polling: 50, timeout: 30_000 })
+    .then((handle) => handle.jsonValue() as Promise<FirstFrame>);
+  const scriptsOf = (frame: FirstFrame) => frame.files.filter((file) => file.endsWith(".js"));
+  const initial = new Set(scriptsOf(splashFrame));
+  const untilTutorial = new Set(scriptsOf(tutorialFrame));
+  const fetchedBytes = (frame: FirstFrame) =>
+    [...new Set(frame.files)]
+      .filter((file) => file !== "" && existsSync(join(appDir, file)))
+      .reduce(
+        (sum, file) =>
+          sum +
+          (/\.(js|css|html|json|svg)$/.test(file)
+            ? gzipped(appDir, file)
+            : statSync(join(appDir, file)).size),
+        0,
+      );
+
   const blockingCss = blockingStylesheets(appDir);
   const blockingCssBytes = blockingCss.reduce((sum, file) => sum + gzipped(appDir, file), 0);
   const chunks = readdirSync(join(appDir, "assets"))
     .filter((f) => f.endsWith(".js"))
     .map((f) => ({ file: `assets/${f}`, gzip: gzipped(appDir, `assets/${f}`) }))
     .sort((a, b) => b.gzip - a.gzip);
-  const largestCatalogue = Math.max(...chunks.filter((c) => catalogues.has(c.file)).map((c) => c.gzip));
-  const initialBytes =
-    chunks.filter((c) => initial.has(c.file)).reduce((sum, c) => sum + c.gzip, 0) + largestCatalogue;
-  const mark = (file: string) => (initial.has(file) ? "*" : duringSplash.has(file) ? "+" : " ");
+  const initialBytes = [...initial].reduce((sum, file) => sum + gzipped(appDir, file), 0);
+  const mark = (file: string) => (initial.has(file) ? "*" : untilTutorial.has(file) ? "+" : " ");
   const bareBytes = readdirSync(join(bareDir, "assets"))
     .filter((f) => f.endsWith(".js"))
     .reduce((sum, f) => sum + gzipped(bareDir, `assets/${f}`), 0);
 
-  // First start through the tutorial, so that every later start has "lastTimeVisit".
+  // Through the tutorial, so that every later start has "lastTimeVisit".
   for (let i = 0; i < 4; i++) await appPage.getByTestId("tutor-continue").click();
   await appPage.waitForSelector(home);
+  // Later starts come through the service worker: time them once it has finished precaching the
+  // app (it is active only then), not while that download competes with them.
+  await appPage.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
 
-  const appSplash = await repeat(() => timeTo(appPage, app.url, splash));
-  const appHome = await repeat(() => timeTo(appPage, app.url, home));
-  const barePage = await (await browser.newContext({ viewport })).newPage();
-  const bareFirst = await repeat(() => timeTo(barePage, bare.url, bareReady));
+  const barePage = await watchedPage([bareReady]);
+  // A first visit of each, in a fresh profile: nothing cached, no service worker yet.
+  const inFreshProfile = (url: string, ready: string) => async () => {
+    const page = await watchedPage([ready]);
+    try {
+      return await timeTo(page, url, ready);
+    } finally {
+      await page.context().close();
+    }
+  };
+  const [appSplash, bareFirst, appHome] = await inTurn(
+    () => timeTo(appPage, app.url, splash),
+    () => timeTo(barePage, bare.url, bareReady),
+    () => timeTo(appPage, app.url, home),
+  );
+  const [appSplashFresh, bareFresh] = await inTurn(
+    inFreshProfile(app.url, splash),
+    inFreshProfile(bare.url, bareReady),
+  );
 
-  console.log("JS chunks, gzipped (* = needed to show the splash screen, + = fetched while it plays):");
+  console.log(
+    "JS chunks, gzipped (* = fetched by the splash screen's first frame, + = fetched until the tutorial shows):",
+  );
   for (const c of chunks) console.log(`  ${mark(c.file)} ${kb(c.gzip).padStart(9)}  ${c.file}`);
   console.log(
-    `initial JS: ${kb(initialBytes)} gzipped (${initial.size} file${initial.size === 1 ? "" : "s"} and a ${kb(largestCatalogue)} catalogue; ` +
-      `budget ${kb(budgetBytes)}); bare page: ${kb(bareBytes)}`,
+    `initial JS: ${kb(initialBytes)} gzipped (${[...initial].join(", ")}; budget ${kb(budgetBytes)}); bare page: ${kb(bareBytes)}`,
+  );
+  console.log(
+    `fetched until the tutorial shows on a first start: ${kb(fetchedBytes(tutorialFrame))} ` +
+      `(JS, CSS and the document gzipped, fonts and images as they are; ${untilTutorial.size} scripts)`,
   );
   console.log(
     `render-blocking CSS: ${kb(blockingCssBytes)} gzipped (${blockingCss.join(", ")}; budget ${kb(blockingCssBudgetBytes)})`,
   );
+  const beforeSplash = splashFrame.files;
   console.log(
     `requests before the splash is drawn: ${beforeSplash.length} (${beforeSplash.map((file) => file || "/").join(", ")})`,
   );
-  console.log(`median of ${runs} loads at ${viewport.width}x${viewport.height}, from navigation start:`);
   console.log(
-    `  splash screen shown: ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
+    `median of ${runs} loads at ${viewport.width}x${viewport.height}, from navigation start to the first frame showing it:`,
+  );
+  console.log(
+    `  splash screen shown on a later start (through its service worker): ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
   );
   console.log(`  home page on a second start: ${appHome.toFixed(0)} ms (includes the name animation)`);
+  console.log(
+    `  first visit in a fresh profile (no cache, no service worker): splash screen ${appSplashFresh.toFixed(0)} ms; bare page ${bareFresh.toFixed(0)} ms`,
+  );
   console.log(`ratio ${(initialBytes / bareBytes).toFixed(2)} (initial JS against the bare page)`);
   console.log(
     `ratio ${(appSplash / bareFirst).toFixed(2)} (time to the splash screen against the bare page)`,

@@ -2,7 +2,7 @@ import { type Browser, chromium } from "playwright";
 import { afterAll, beforeAll, describe, inject, test } from "vitest";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { expect, finishTutorial } from "../src/testing/journeys/phone.ts";
-import { startupFailureTexts } from "../src/views/splash/startupFailureTexts.ts";
+import { startupFailureTextsFor } from "../src/views/splash/startupFailureTexts.ts";
 
 /** The built app as a deployment meets it: a network name over plain http, a deploy under an open page. */
 
@@ -29,7 +29,7 @@ describe("an insecure origin", () => {
       const address = new URL(inject("appUrl"));
       address.hostname = lanName;
       await page.goto(address.href);
-      const texts = startupFailureTexts[locale.slice(0, 2)]!;
+      const texts = await startupFailureTextsFor(locale.slice(0, 2));
       const alert = page.getByRole("alert");
       await expect(alert).toContainText(texts.title);
       await expect(alert).toContainText(texts.insecure);

@@ -5,34 +5,44 @@ import { ServiceLocator } from "./app/ServiceLocator.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { chooseLocale } from "./i18n/locale.ts";
-import { loadLanguageFonts, watchDrawnScripts } from "./i18n/scriptFonts.ts";
 import { textDirection } from "./i18n/textDirection.ts";
+import type { TranslationTree } from "./i18n/translate.ts";
 import { deviceLanguage } from "./platform/language.web.ts";
 
+/** What the splash is drawn with: it shows only the product name, no translated text. */
+const noTexts: TranslationTree = {};
+
 /**
- * Start-up: the splash is drawn as soon as the language's catalogue is in; then the device
- * services, analytics and the registration (app/startup.ts) are fetched and run, and the splash
- * waits for them.
+ * Start-up: the splash is drawn at once; after its first paint the language's catalogue, the
+ * script fonts' watcher, and the device services, analytics and the registration (app/startup.ts)
+ * are fetched side by side, and the splash waits for the catalogue and the services.
  */
-async function main(): Promise<void> {
+function main(): void {
   const systemBack = new SystemBackTargets();
-  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded from elsewhere at run time.
   const language = deviceLanguage();
   const locale = chooseLocale(language);
-  void loadLanguageFonts(locale);
-  watchDrawnScripts(document.body);
 
   // Once the splash is on the page and painted, so that none of this holds it back.
   let shown: () => void = () => {};
   const painted = new Promise<void>((resolve) => {
     shown = () => requestAnimationFrame(() => setTimeout(resolve, 0));
   });
+  // Fonts are bundled (see theme/fonts.ts); nothing is downloaded from elsewhere at run time.
+  void painted
+    .then(() => import("./i18n/scriptFonts.ts"))
+    .then(({ loadLanguageFonts, watchDrawnScripts }) => {
+      void loadLanguageFonts(locale);
+      watchDrawnScripts(document.body);
+    });
+  const catalogue = painted
+    .then(() => CatalogueLoader.prepare(locale))
+    .then(() => CatalogueLoader.load("", locale)!);
   const started = painted
     .then(() => import("./app/startup.ts"))
     .then(({ startUp }) => startUp(language, systemBack));
-  // The splash screen waits for this, and shows its failure.
-  ServiceLocator.start(started.then((s) => s.steps)).catch(() => {});
-  await CatalogueLoader.prepare(locale);
+  // The splash leaves once this is done; as it waits for the catalogue as well, every screen after
+  // the splash has its texts at once, and a catalogue that cannot be fetched is a failed start.
+  ServiceLocator.start(Promise.all([started, catalogue]).then(([s]) => s.steps)).catch(() => {});
 
   const reportError = (error: unknown) =>
     started.then(
@@ -40,17 +50,21 @@ async function main(): Promise<void> {
       () => console.error(error),
     );
   const root = createRoot(document.getElementById("root")!, { onUncaughtError: reportError });
-  root.render(
-    <StrictMode>
-      <TellimoApp
-        locale={locale}
-        translations={CatalogueLoader.load("", locale)!}
-        direction={textDirection(locale)}
-        systemBack={systemBack}
-        onShown={shown}
-      />
-    </StrictMode>,
-  );
+  const render = (translations: TranslationTree) =>
+    root.render(
+      <StrictMode>
+        <TellimoApp
+          locale={locale}
+          translations={translations}
+          direction={textDirection(locale)}
+          systemBack={systemBack}
+          onShown={shown}
+        />
+      </StrictMode>,
+    );
+  render(noTexts);
+  // Queued before the services can have started, so the splash never leaves without the texts.
+  void catalogue.then(render, () => {});
 }
 
-void main();
+main();

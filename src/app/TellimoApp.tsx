@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import { installTheme } from "../theme/AppTheme.ts";
@@ -22,7 +22,8 @@ export function TellimoApp({ locale, translations, direction, systemBack, onShow
   installTheme();
   const shown = useRef(onShown);
   useEffect(() => shown.current?.(), []);
-  useEffect(() => {
+  // Before the first paint, so that the splash is already drawn in the interface's direction.
+  useLayoutEffect(() => {
     document.title = "Tellimo Chat";
     const root = document.documentElement;
     root.lang = locale;

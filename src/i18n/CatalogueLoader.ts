@@ -1,8 +1,8 @@
-import { type Catalogue, en } from "./catalogues/en.ts";
+import type { Catalogue } from "./catalogues/en.ts";
 import { catalogueImporters } from "./catalogues/importers.ts";
 import { type SupportedLanguage, supportedLanguages } from "./locale.ts";
 
-const loaded = new Map<string, Catalogue>([["en", en]]);
+const loaded = new Map<string, Catalogue>();
 
 function isSupported(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);
@@ -10,7 +10,10 @@ function isSupported(code: string): code is SupportedLanguage {
 
 /** Serves the built-in catalogue to the localization layer; no translation file is ever read. */
 export const CatalogueLoader = {
-  /** Brings the language's catalogue in (its own code-split chunk); English is always there. */
+  /**
+   * Brings the language's catalogue in: each, English too, is its own code-split chunk, fetched
+   * while the splash (which draws no translated text) plays.
+   */
   async prepare(locale: string | Intl.Locale): Promise<void> {
     const code = String(locale);
     if (loaded.has(code) || !isSupported(code)) return;

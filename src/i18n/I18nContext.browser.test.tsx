@@ -15,6 +15,7 @@ function Probe() {
 
 describe("I18nProvider", () => {
   it("gives screens the lookup and the locale chosen at start-up", async () => {
+    await CatalogueLoader.prepare("en");
     const tree = CatalogueLoader.load("", "en")!;
     const { container, unmount } = await renderInPage(
       <I18nProvider locale="en" tree={tree}>

@@ -1,10 +1,8 @@
 /**
- * The bundled fonts for the scripts Inter lacks, to follow Inter in a font stack. Their order by
- * interface language lives in scriptFonts.css; their `@font-face` tables are large (the CJK ones
- * hold hundreds of unicode-range pieces), so each script's sheet is fetched only once the
- * interface language or a drawn character needs it, never in the render-blocking stylesheet.
+ * The `@font-face` tables of the fonts for the scripts Inter lacks (scriptFontStack.ts) are large
+ * (the CJK ones hold hundreds of unicode-range pieces), so each script's sheet is fetched only once
+ * the interface language or a drawn character needs it, never in the render-blocking stylesheet.
  */
-export const scriptFontFamilies = "var(--script-fonts)";
 
 type ScriptSheets = { readonly characters: RegExp; readonly load: () => Promise<unknown> };
 

@@ -71,15 +71,23 @@ describe("translate rules", () => {
   );
 });
 
-describe("CatalogueLoader.load", () => {
-  it("serves the English tree for en, whatever the path", () => {
+describe("CatalogueLoader", () => {
+  it("serves the English tree for en once prepared, whatever the path", async () => {
+    await CatalogueLoader.prepare("en");
     expect(CatalogueLoader.load("", "en")).toBe(en);
     expect(CatalogueLoader.load("assets/translations", new Intl.Locale("en"))).toBe(en);
   });
 
+  it("has another language only once it is prepared", async () => {
+    expect(CatalogueLoader.load("", "de")).toBeUndefined();
+    await CatalogueLoader.prepare("de");
+    expect(CatalogueLoader.load("", "de")).toBe(catalogues.de);
+  });
+
   it.each(["pl", "he", "xx", "en-US", "EN", "", "constructor", "__proto__", "toString"])(
     "has nothing for %j",
-    (locale) => {
+    async (locale) => {
+      await CatalogueLoader.prepare(locale);
       expect(CatalogueLoader.load("", locale)).toBeUndefined();
     },
   );

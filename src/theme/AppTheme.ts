@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { scriptFontFamilies } from "../i18n/scriptFonts.ts";
+import { scriptFontFamilies } from "../i18n/scriptFontStack.ts";
 import { type CustomColorName, customColors } from "./CustomColors.ts";
 import { AppColorScheme } from "./colorScheme.ts";
 import { type Argb, argbToCss, darkText } from "./colors.ts";

@@ -9,6 +9,7 @@ import { firstScreenAfterSplash } from "./firstScreen.ts";
 import { homeArguments } from "./homeArguments.ts";
 import { NameReveal } from "./NameReveal.tsx";
 import { startupFailureTextsFor } from "./startupFailureTexts.ts";
+import type { StartupFailureTexts } from "./startupFailureTranslations.ts";
 import "./splash.css";
 
 export const productName = "Tellimo";
@@ -18,11 +19,10 @@ export const afterRevealMs = 300;
 // What the splash asks of the started services, with their code: not in the start-up bundle.
 const splashState = () => import("./splashState.ts");
 
-type Failure = { readonly error: unknown; readonly storage: boolean };
+type Failure = { readonly error: unknown; readonly storage: boolean; readonly texts: StartupFailureTexts };
 
-function StartupFailure({ error, storage }: Failure) {
+function StartupFailure({ error, storage, texts }: Failure) {
   const locale = useLocale();
-  const texts = startupFailureTextsFor(locale);
   // Without a secure context the browser withholds the store's files and the cipher: say so, and
   // show the address, rather than advise a restart that cannot help.
   const insecure = !isSecurePage();
@@ -52,6 +52,7 @@ type Props = {
  */
 export function SplashView({ preload, addressedRoute: readAddress }: Props) {
   const nav = useNavigator();
+  const locale = useLocale();
   // Read now: once the stack shows, it writes its own route into the address.
   const [addressedRoute] = useState(readAddress);
   const preloadOnce = useRef(preload);
@@ -90,18 +91,21 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
           console.error("start-up failed: ", error);
           // The first service left unregistered is the step that failed.
           const failed = ServiceLocator.firstMissing();
-          const storage = await splashState().then(
-            (splash) => splash.isStorageFailure(failed),
-            () => false,
-          );
-          if (live) setFailure({ error, storage });
+          const [storage, texts] = await Promise.all([
+            splashState().then(
+              (splash) => splash.isStorageFailure(failed),
+              () => false,
+            ),
+            startupFailureTextsFor(locale),
+          ]);
+          if (live) setFailure({ error, storage, texts });
         },
       );
     return () => {
       live = false;
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
     };
-  }, []);
+  }, [locale]);
 
   const onRevealed = () => {
     leaveTimer.current = setTimeout(() => {
