@@ -73,17 +73,17 @@ async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
 
 /**
  * Frame gaps recorded from the page's first script on (a string: the page gets it verbatim). The
- * gaps before the splash is first drawn are the page loading, which bench:startup measures: the
- * record starts again with the splash's first frame.
+ * page loading and the splash's first frame (time to the splash, which bench:startup measures)
+ * are left out: the record starts again once the splash is on screen, when its name starts to play.
  */
 const recorder = `
   window.frameGaps = [];
   let last = 0;
-  let splashSeen = false;
+  let splashFrames = 0;
   const tick = (now) => {
-    if (!splashSeen && document.querySelector('[data-testid="splash"]')) {
-      splashSeen = true;
-      window.frameGaps = [];
+    if (splashFrames < 2 && (splashFrames > 0 || document.querySelector('[data-testid="splash"]'))) {
+      // The splash is in the frame drawn after its first tick, which the second tick ends.
+      if (++splashFrames === 2) window.frameGaps = [];
     } else if (last) window.frameGaps.push(now - last);
     last = now;
     requestAnimationFrame(tick);
