@@ -18,12 +18,12 @@ import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
 import { Author } from "../src/models/author.ts";
 import { Chat } from "../src/models/chat.ts";
-import { ChatEntity } from "../src/models/entities/index.ts";
+import { ChatEntity, recordAdapters } from "../src/models/entities/index.ts";
 import { ChatMessage } from "../src/models/message.ts";
 import { newUuid } from "../src/models/uuid.ts";
 import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
-import { DatabaseService } from "../src/services/DatabaseService.ts";
 import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
+import { BoxStore } from "../src/store/store.ts";
 
 const throttling = 4;
 const p95BudgetMs = 33;
@@ -40,8 +40,13 @@ await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: tr
 
 /** The store an earlier run left: 5,000 chats, the newest of them 300 messages long. */
 async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
-  const db = await new DatabaseService({ directory: await NodeStoreDirectory.create(storeDir) }).onInit();
-  await db.put("lastTimeVisit", "2024-05-01 09:30:00.123");
+  // The boxes the app opens, written and closed here, so that no file is left open and no lock
+  // file is copied into the page's store.
+  const store = new BoxStore(await NodeStoreDirectory.create(storeDir));
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+  const general = await store.openBox("box");
+  const chats = await store.openBox("chats", ChatEntity);
+  await general.put("lastTimeVisit", "2024-05-01 09:30:00.123");
   const now = Date.now();
   const puts: Promise<void>[] = [];
   for (let i = 0; i < historyChats; i++) {
@@ -56,26 +61,38 @@ async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
       ),
     ).reverse();
     const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
-    puts.push(db.putChat(chat.id, ChatEntity.toEntity(chat)));
+    puts.push(chats.put(chat.id, ChatEntity.toEntity(chat)));
   }
   await Promise.all(puts);
+  await Promise.all([general.close(), chats.close()]);
   const files = await readdir(storeDir);
   return Promise.all(
     files.map(async (name) => ({ name, bytes: [...(await readFile(join(storeDir, name)))] })),
   );
 }
 
-/** Frame gaps recorded from the page's first script on (a string: the page gets it verbatim). */
+/**
+ * Frame gaps recorded from the page's first script on (a string: the page gets it verbatim). The
+ * page loading and the splash's first frame (time to the splash, which bench:startup measures)
+ * are left out: the record starts again once the splash is on screen, when its name starts to play.
+ */
 const recorder = `
   window.frameGaps = [];
   let last = 0;
+  let splashFrames = 0;
   const tick = (now) => {
-    if (last) window.frameGaps.push(now - last);
+    if (splashFrames < 2 && (splashFrames > 0 || document.querySelector('[data-testid="splash"]'))) {
+      // The splash is in the frame drawn after its first tick, which the second tick ends.
+      if (++splashFrames === 2) window.frameGaps = [];
+    } else if (last) window.frameGaps.push(now - last);
     last = now;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 `;
+
+const gapsSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps);
 
 /** Runs `moment` and returns the frame gaps the page drew while it lasted. */
 async function framesOf(page: Page, moment: () => Promise<void>): Promise<number[]> {
@@ -83,8 +100,24 @@ async function framesOf(page: Page, moment: () => Promise<void>): Promise<number
     (window as unknown as { frameGaps: number[] }).frameGaps = [];
   });
   await moment();
-  return page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps);
+  return gapsSoFar(page);
 }
+
+/**
+ * Waits in the page itself for `selector`: Playwright's locators compile its large injected
+ * script in the page on their first use, a long frame no user has.
+ */
+const appears = (page: Page, selector: string) =>
+  // A string, like the recorder: the page gets it verbatim, without the runner's helpers.
+  page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + 60000;
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) resolve();
+      else if (performance.now() > until) reject(new Error("never appeared"));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
 
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -114,7 +147,11 @@ try {
 
   // A first run: the splash, then the tutorial page by page, each left once its timeline has played.
   await page.goto(url);
-  await record("splash reveal", () => page.getByTestId("tutor-continue").waitFor({ timeout: 60_000 }));
+  // From the splash's first frame, not from the load event, which comes while the name plays.
+  await appears(page, '[data-testid="tutor-continue"]');
+  moments.push({ name: "splash reveal", gaps: await gapsSoFar(page) });
+  // Compiles Playwright's injected script now, outside every moment.
+  await page.getByTestId("tutor-continue").waitFor();
   await record("tutorial entrances", async () => {
     await pause(2500);
     for (const playMs of [3500, 6500, 3500]) {

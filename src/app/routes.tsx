@@ -1,4 +1,5 @@
 import { lazy, type ReactNode } from "react";
+import { interWeights, preloadFonts } from "../helpers/preloadFonts.ts";
 import { pageAddress } from "../platform/address.web.ts";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { deferred, lazyScreen } from "./lazyScreen.tsx";
@@ -27,7 +28,14 @@ const onboarding = lazyScreen(() =>
 );
 const topics = lazyScreen(() => import("../views/splash/SplashNewView.tsx").then((m) => m.SplashNewView));
 const tutorial = lazyScreen(() =>
-  import("../views/splash/tutorial/SplashTutor.tsx").then((m) => m.SplashTutor),
+  Promise.all([
+    import("../views/splash/tutorial/SplashTutor.tsx"),
+    import("../views/splash/tutorial/fonts.ts"),
+  ]).then(([m, fonts]) => {
+    // With the code come the stylesheets that declare the formulas' faces.
+    fonts.preloadTutorialFonts();
+    return m.SplashTutor;
+  }),
 );
 
 const preloads = new Map<RouteName, () => Promise<unknown>>([
@@ -40,14 +48,18 @@ const preloads = new Map<RouteName, () => Promise<unknown>>([
   ["/chat", chat.preload],
 ]);
 
-/** Fetches the code of the screen the splash leaves for, after the splash's first frame. */
+/**
+ * Fetches the code of the screen the splash leaves for, after the splash's first frame, and the
+ * faces its text is set in: loaded while the name plays, they cost the next screen's first
+ * frame neither a fallback font nor a second layout.
+ */
 const preloadNextScreen = (route: RouteName): void =>
-  afterPaint(
-    () =>
-      void preloads
-        .get(route)?.()
-        .catch(() => {}),
-  );
+  afterPaint(() => {
+    preloadFonts(interWeights);
+    void preloads
+      .get(route)?.()
+      .catch(() => {});
+  });
 
 // Only the main screen, the chat and the suggestions animate with motion (sheets included): its
 // features come with them, never with the start-up bundle or the first-run screens.

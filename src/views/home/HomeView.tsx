@@ -26,6 +26,9 @@ const tabs: readonly Tab[] = [
   { icon: "settings", labelKey: "settings", titleKey: "settings" },
 ];
 
+// The same elements at every rebuild, so a tab switch redraws the bars, not the pages.
+const pages = [<Home key="home" />, <HistoryView key="history" />, <SettingsView key="settings" />];
+
 /** What "/home" may be opened with: nothing, the request text, or `{ initialRequest }`. */
 export function homeViewRequest(args: unknown): string {
   if (typeof args === "string") return args;
@@ -71,7 +74,6 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     setSwells((s) => s.map((n, i) => (i === index ? n + 1 : n)));
   };
 
-  const pages = [<Home key="home" />, <HistoryView key="history" />, <SettingsView key="settings" />];
   const onHome = selected === 0;
 
   return (

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { curves, type EntranceEffect } from "./entrance.ts";
+import { timeline, useMountTurn, useWaitingPage } from "./staging.ts";
 import "./tutorial.css";
 
 type Props = {
@@ -10,8 +11,9 @@ type Props = {
 };
 
 /**
- * Plays an entrance once, from mounting (the page's first layout). Hidden while its delay runs,
- * whatever the start state; an element with no delay and no fade shows at once at its start offset.
+ * Plays an entrance once, from mounting (the page's first layout), or for a page mounted ahead of
+ * time, from when it is shown. Hidden while its delay runs, whatever the start state; an element
+ * with no delay and no fade shows at once at its start offset.
  */
 export function Entrance({ effect, children, className, style }: Props) {
   const {
@@ -23,6 +25,8 @@ export function Entrance({ effect, children, className, style }: Props) {
     dy = 0,
     turnRadians = 0,
   } = effect;
+  // Off screen, ahead of its page, the content comes a part per frame; once shown, all at once.
+  const ready = useMountTurn(useWaitingPage());
   const animations: string[] = [];
   if (fade || dx !== 0 || dy !== 0 || turnRadians !== 0) {
     animations.push(`tutor-enter ${durationMs}ms ${curves[curve]} ${delayMs}ms both`);
@@ -38,9 +42,9 @@ export function Entrance({ effect, children, className, style }: Props) {
     <div
       className={className}
       data-entrance-delay={delayMs}
-      style={{ ...vars, animation: animations.join(", ") || undefined, ...style }}
+      style={{ ...vars, ...timeline(animations.join(", ")), ...style }}
     >
-      {children}
+      {ready ? children : null}
     </div>
   );
 }

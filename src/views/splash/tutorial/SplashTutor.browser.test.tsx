@@ -73,8 +73,11 @@ it("walks the pages with the indicator on pages 2 to 4, and sweeps the scan band
 
 it("discards a page once the pager has left it; page 3 left early never starts its scan", async () => {
   const view = await mountTutorial();
+  // The page mounted ahead of the one in view does not count.
   const pages = () =>
-    [...view.container.querySelectorAll<HTMLElement>(".tutor-page")].map((p) => p.dataset.page);
+    [...view.container.querySelectorAll<HTMLElement>(".tutor-slot:not([inert]) .tutor-page")].map(
+      (p) => p.dataset.page,
+    );
   press(view.continueButton());
   await eventually(() => view.activeDot() === 0);
   await eventually(() => pages().join() === "2");
@@ -88,6 +91,33 @@ it("discards a page once the pager has left it; page 3 left early never starts i
   // Long past the scan's start delay: the band went with its page instead of starting unseen.
   await wait(scanStartMs);
   expect(view.q(".tutor-scan")).toBeNull();
+});
+
+it("holds the timelines of the page mounted ahead until it is shown", async () => {
+  const view = await mountTutorial();
+  press(view.continueButton());
+  await eventually(() => view.activeDot() === 0);
+  const ahead = () => view.q(".tutor-slot[inert] .tutor-page[data-page='3']");
+  // Mounted part by part off screen, the last part (the solution card) included.
+  await eventually(() => ahead()?.querySelector(".tutor-solution .katex") != null);
+  await wait(scanStartMs + 200);
+  const band = () => view.q(".tutor-page[data-page='3'] .tutor-scan")!.dataset.phase;
+  expect(band()).toBe("waiting");
+  const camera = ahead()!;
+  for (const a of document.getAnimations()) {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    if (target && camera.contains(target)) expect(a.currentTime).toBe(0);
+  }
+
+  press(view.continueButton());
+  await eventually(() => view.activeDot() === 1);
+  expect(view.q(".tutor-slot[inert] .tutor-page[data-page='3']")).toBeNull();
+  // The page's own delays count from now: the camera chip (1800 ms) is still hidden.
+  await wait(scanStartMs - 800);
+  expect(band()).toBe("waiting");
+  expect(getComputedStyle(camera.querySelector(".tutor-solution")!).visibility).toBe("hidden");
+  await eventually(() => band() === "scanning", 1500);
+  await eventually(() => band() === "done", scanDurationMs + 1500);
 });
 
 /** Which of a page's entering elements show at `atMs` of its timeline (animations held there). */

@@ -4,6 +4,8 @@ import {
   type PointerEvent,
   type ReactNode,
   type TransitionEvent,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -19,6 +21,7 @@ import { CameraPage } from "./CameraPage.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 import { indigo, PageIndicator } from "./PageIndicator.tsx";
 import { PicturePage } from "./PicturePage.tsx";
+import { onTurn, WaitingPage } from "./staging.ts";
 import { TermsFooter } from "./TermsFooter.tsx";
 import { WelcomePage } from "./WelcomePage.tsx";
 import "./tutorial.css";
@@ -45,6 +48,10 @@ function footer(page: PageNumber): ReactNode {
   if (page === 1) return <TermsFooter />;
   return <PageIndicator active={(page - 2) as 0 | 1 | 2} color={page === 4 ? "accent" : indigo} />;
 }
+
+/** The page after the one in view, if any: it waits off screen for its press. */
+const ahead = (current: PageNumber): readonly PageNumber[] =>
+  current < pageCount ? [(current + 1) as PageNumber] : [];
 
 function Page({ page, metrics }: { readonly page: PageNumber; readonly metrics: TutorialMetrics }) {
   const background = page <= 2 ? tutorialImages.topBackground : tutorialImages.topBackground2;
@@ -75,7 +82,8 @@ export function SplashTutor() {
   const root = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<TutorialMetrics | null>(null);
   const [page, setPage] = useState<PageNumber>(1);
-  // The page in view and every page the pager is still moving across; the rest are discarded.
+  // The page in view, every page the pager is still moving across, and the next page, mounted
+  // ahead off screen once a move ends; the rest are discarded.
   const [mounted, setMounted] = useState<readonly PageNumber[]>([1]);
   const pageRef = useRef<PageNumber>(1);
   const left = useRef(false);
@@ -92,7 +100,7 @@ export function SplashTutor() {
       const next = (current + 1) as PageNumber;
       pageRef.current = next;
       setPage(next);
-      setMounted((m) => [...m, next]);
+      setMounted((m) => (m.includes(next) ? m : [...m, next]));
       return;
     }
     left.current = true;
@@ -117,9 +125,26 @@ export function SplashTutor() {
     for (let i = 0; i < count; i++) onContinue();
   };
 
-  // A page left behind is dropped once the move ends, so its timers (page 3's scan) stop with it.
+  // A page left behind is dropped once the move ends, so its timers (page 3's scan) stop with it;
+  // the next page is mounted ahead in a later frame.
+  const cancelAhead = useRef<(() => void) | null>(null);
+  const mountAhead = useCallback(() => {
+    cancelAhead.current?.();
+    cancelAhead.current = onTurn(() => {
+      cancelAhead.current = null;
+      setMounted((m) => [...new Set([...m, ...ahead(pageRef.current)])]);
+    });
+  }, []);
+  // Once the first page is drawn, the second is mounted ahead.
+  useEffect(() => {
+    mountAhead();
+    return () => cancelAhead.current?.();
+  }, [mountAhead]);
   const onMoved = (e: TransitionEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) setMounted([pageRef.current]);
+    if (e.target !== e.currentTarget) return;
+    const current = pageRef.current;
+    setMounted((m) => m.filter((p) => p >= current));
+    mountAhead();
   };
   return (
     <div ref={root} className="tutor" data-page={page}>
@@ -131,8 +156,16 @@ export function SplashTutor() {
             onTransitionEnd={onMoved}
           >
             {mounted.map((p) => (
-              <div key={p} className="tutor-slot" style={{ "--tutor-slot": p - 1 } as CSSProperties}>
-                <Page page={p} metrics={metrics} />
+              <div
+                key={p}
+                className="tutor-slot"
+                data-waiting={p > page}
+                inert={p > page}
+                style={{ "--tutor-slot": p - 1 } as CSSProperties}
+              >
+                <WaitingPage.Provider value={p > page}>
+                  <Page page={p} metrics={metrics} />
+                </WaitingPage.Provider>
               </div>
             ))}
           </div>
