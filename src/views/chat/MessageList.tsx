@@ -27,10 +27,11 @@ const expoOut = [0.16, 1, 0.3, 1] as const;
 const bottomSlack = 4;
 
 /**
- * A long chat opens with the rows a screen holds; older ones are drawn a step at a time only as the
- * reader comes within a screen of the top, so opening it never lays out the whole history.
+ * A chat's stored rows are drawn from the frame after the screen's first, newest first, a step per
+ * frame until a screen's worth lies above the view; older ones only as the reader comes within a
+ * screen of the top. Opening a long chat never lays out its whole history, nor holds the screen's
+ * first frame for its rows.
  */
-const firstDrawRows = 6;
 const rowsPerStep = 6;
 
 /** A change to draw in the next frame: one the controller announced, or a removed row's end. */
@@ -113,7 +114,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
 
   // How many of the oldest rows are not drawn yet. Counted from the oldest end, so rows arriving
   // at the newest end never push a drawn one out.
-  const [hiddenOlder, setHiddenOlder] = useState(() => Math.max(0, rows.length - firstDrawRows));
+  const [hiddenOlder, setHiddenOlder] = useState(rows.length);
   const hidden = useRef(hiddenOlder);
   useLayoutEffect(() => {
     hidden.current = hiddenOlder;
