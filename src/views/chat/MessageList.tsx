@@ -162,7 +162,8 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     el.addEventListener("scroll", onScroll, { passive: true });
     const observer = new ResizeObserver(() => {
       follow();
-      // A list shorter than a screen and a half has no top to scroll near.
+      // The rows drawn so far may not yet reach a screen above the view, and a list that does not
+      // scroll gives the reader no way to ask for more.
       drawOlderIfNear();
     });
     observer.observe(inner);
