@@ -126,17 +126,19 @@ describe("one question", () => {
     ]);
   });
 
-  it('turns "Hel" + "lo" into one bot message with a new id each time, then stores the chat', async () => {
+  it('turns "Hel" + "lo" into one bot message that keeps its id and time, then stores the chat', async () => {
     const { controller, changes } = await asked("Hi");
     changes.length = 0;
     api.last.onMessage("Hel", []);
     const first = controller.getMessage(0) as ChatMessage;
+    await vi.advanceTimersByTimeAsync(1000);
     api.last.onMessage("Hello", []);
     api.last.onMessage("Hello", ["Tell me more", "Why?", "How?"]);
     const last = controller.getMessage(0) as ChatMessage;
 
     expect(items(controller)).toEqual(["bot:Hello", "user:Hi", "greeting:How can I help?"]);
-    expect(first.id).not.toBe(last.id);
+    expect([last.id, last.createdAt]).toEqual([first.id, first.createdAt]);
+    expect(last).not.toBe(first);
     expect(changes.map((c) => c.kind)).toEqual(["replace", "replace"]);
     expect([controller.predictionLength, controller.getPrediction(2)]).toEqual([3, "How?"]);
     expect(controller.isLoading).toBe(true);
@@ -146,6 +148,7 @@ describe("one question", () => {
     api.last.onDone();
     expect(controller.isLoading).toBe(false);
     expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+    expect(appState().value.chats[0]!.messages[0]).toBe(last);
     expect(appState().value.chats[0]!.predictions).toEqual(["Tell me more", "Why?", "How?"]);
     expect(events).toEqual(["send_message", "receive_message_done"]);
     expect(box.settings.get("doneMessages")).toBe(1);
@@ -519,6 +522,7 @@ describe("regenerate", () => {
 
   it("asks again without the newest answer and replaces it", async () => {
     const { controller } = await answered();
+    const old = controller.getMessage(0) as ChatMessage;
     expect(controller.canRegenerate).toBe(true);
     void controller.regenerate();
     expect(controller.canRegenerate).toBe(false);
@@ -527,9 +531,15 @@ describe("regenerate", () => {
     expect(api.exchanges).toHaveLength(2);
     expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
     expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    api.last.onMessage("Hi", []);
+    const fresh = controller.getMessage(0) as ChatMessage;
     api.last.onMessage("Hi there", []);
     api.last.onDone();
     expect(storedChats()).toEqual([["bot:Hi there", "user:Hi"]]);
+    // The new answer is a message of its own, one id over all its chunks.
+    const stored = appState().value.chats[0]!.messages[0] as ChatMessage;
+    expect(stored.id).toBe(fresh.id);
+    expect(stored.id).not.toBe(old.id);
   });
 
   it("stopped before any new text, puts the old answer back", async () => {

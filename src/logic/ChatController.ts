@@ -326,6 +326,15 @@ export class ChatController extends Observable {
     const placeholder = this._chat.messages[0];
     let answered = false;
     let ended = false;
+    // Every chunk carries the answer so far; they all make one message, whose id and time are the
+    // first chunk's, so the list sees the same answer growing rather than a new one per chunk.
+    let answer: ChatMessage | null = null;
+    const answerOf = (text: string, image: Uint8Array | null): ChatMessage => {
+      answer = answer
+        ? new ChatMessage(answer.id, text, Author.bot, answer.createdAt, image)
+        : ChatMessage.create(text, Author.bot, image);
+      return answer;
+    };
 
     const onMessage = (text: string, predicts: readonly string[]): void => {
       if (ended) return;
@@ -335,14 +344,14 @@ export class ChatController extends Observable {
       const head = this._chat.messages[0];
       if (text !== "" && !(head instanceof ChatMessage && head.text === text)) {
         answered = true;
-        this._replaceHead(ChatMessage.create(text, Author.bot));
+        this._replaceHead(answerOf(text, null));
       }
       this.notifyListeners();
     };
     const onImage = (bytes: Uint8Array): void => {
       if (ended) return;
       answered = true;
-      this._replaceHead(ChatMessage.create("", Author.bot, bytes));
+      this._replaceHead(answerOf("", bytes));
       this.notifyListeners();
     };
     const onError = (text: string): void => {

@@ -12,10 +12,17 @@ const shortestGrowthMs = 100;
 export function AnimatedSize({
   children,
   className,
+  animate,
 }: {
   readonly children: ReactNode;
   readonly className?: string;
+  /**
+   * Whether to follow the content at all; read once. Off, the box takes its content's height as
+   * any block does, with no observer and no height to measure: rows drawn as history need neither.
+   */
+  readonly animate: boolean;
 }) {
+  const animated = useRef(animate).current;
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   // The height is written straight to the element: as React state it would cost a second commit
@@ -23,7 +30,7 @@ export function AnimatedSize({
   useLayoutEffect(() => {
     const box = outer.current;
     const content = inner.current;
-    if (!box || !content) return;
+    if (!animated || !box || !content) return;
     let target = content.offsetHeight;
     box.style.height = `${target}px`;
     let changedAt = Number.NEGATIVE_INFINITY;
@@ -39,7 +46,7 @@ export function AnimatedSize({
     });
     observer.observe(content);
     return () => observer.disconnect();
-  }, []);
+  }, [animated]);
   return (
     <div ref={outer} className={className} style={{ overflow: "hidden" }}>
       <div ref={inner} style={{ display: "flow-root" }}>

@@ -4,6 +4,7 @@ import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { WebShareSheet } from "../../platform/share.web.ts";
+import { storedChat } from "../../testing/chats.ts";
 import {
   byText,
   type ChatHarness,
@@ -145,9 +146,12 @@ describe("answers", () => {
     const answer = "Use **bold** words:\n\n- one\n- two\n\n```js\nconst x = 1;\n```\n";
     harness.api.last.onMessage(answer.slice(0, 20), []);
     await settle(300);
+    const firstDrawn = bubbles(harness).at(-1)!.querySelector(".md");
     harness.api.last.onMessage(answer, ["More?", "Why?"]);
     await expect.poll(() => bubbles(harness!).at(-1)!.querySelectorAll("li").length).toBe(2);
     const newest = bubbles(harness).at(-1)!;
+    // The same answer grown, not a new one drawn from scratch.
+    expect(newest.querySelector(".md")).toBe(firstDrawn);
     expect(newest.querySelector("strong")?.textContent).toBe("bold");
     expect(buttonsOf(newest)).toEqual([]);
 
@@ -255,6 +259,41 @@ describe("streaming", () => {
     await settle(300);
     observer.disconnect();
     expect(changes).toEqual(["Hello there"]);
+  });
+});
+
+describe("a long stored chat", () => {
+  const list = (h: ChatHarness) => screen(h.container).querySelector<HTMLElement>(".chat-list")!;
+  const rows = (h: ChatHarness) => [...screen(h.container).querySelectorAll<HTMLElement>(".chat-row")];
+  const turns = Array.from({ length: 120 }, (_, i) => ({
+    text: i % 2 === 0 ? `Question ${i}` : `Answer ${i}, **with** a list:\n\n- one\n- two`,
+  }));
+
+  it("opens at its newest rows and draws older ones as the reader nears the top, the rows in view staying put", async () => {
+    harness = await openChat(ChatArguments.history(storedChat("gpt-4o-mini", turns)));
+    await settle(300);
+    const el = list(harness);
+    const opened = rows(harness).length;
+    expect(opened).toBeGreaterThan(0);
+    expect(opened).toBeLessThan(turns.length);
+    expect(rows(harness).at(-1)!.textContent).toContain("Answer 119");
+    expect(el.scrollHeight - el.scrollTop - el.clientHeight).toBeLessThanOrEqual(4);
+
+    for (let i = 0; i < 60 && rows(harness).length < turns.length; i++) {
+      const drawn = rows(harness).length;
+      el.scrollTop = 0;
+      const oldest = rows(harness)[0]!;
+      const top = oldest.getBoundingClientRect().top;
+      await settle(100);
+      if (rows(harness).length === drawn) continue;
+      // Older rows went in above; what the reader looked at did not move (scroll offsets are whole
+      // pixels, row heights are not).
+      expect(oldest.isConnected).toBe(true);
+      expect(Math.abs(oldest.getBoundingClientRect().top - top)).toBeLessThanOrEqual(1);
+    }
+    expect(rows(harness).map((r) => r.textContent?.match(/(Question|Answer) \d+/)?.[0])).toEqual(
+      turns.map((t) => t.text.match(/(Question|Answer) \d+/)?.[0]),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import * as m from "motion/react-m";
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
 import { Author } from "../../models/author.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
@@ -26,11 +27,15 @@ const expoOut = [0.16, 1, 0.3, 1] as const;
 const bottomSlack = 4;
 
 /**
- * A long chat is drawn newest first: the rows a screen holds at once, then older ones a step per
- * frame, each step interruptible, so that opening it never holds a frame for the whole history.
+ * A chat's stored rows are drawn from the frame after the screen's first, newest first, a step per
+ * frame until a screen's worth lies above the view; older ones only as the reader comes within a
+ * screen of the top. Opening a long chat never lays out its whole history, nor holds the screen's
+ * first frame for its rows.
  */
-const firstDrawRows = 12;
-const rowsPerStep = 8;
+const rowsPerStep = 6;
+
+/** A change to draw in the next frame: one the controller announced, or a removed row's end. */
+type Update = { readonly change: ListChange } | { readonly gone: Message };
 
 let nextKey = 1;
 
@@ -69,15 +74,18 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       for (const row of next) row.live.set(row.item);
       setRows(next);
     };
-    // Changes are kept in order and drawn together in the next frame.
-    let queued: ((rows: readonly Row[]) => readonly Row[])[] = [];
+    // Changes are kept in order and drawn together in the next frame. A streamed answer replaces
+    // the head many times a frame; only the last of a run of such replacements is kept.
+    let queued: Update[] = [];
     const draw = () => {
       const updates = queued;
       queued = [];
-      show(updates.reduce((rows, update) => update(rows), shown.current));
+      show(updates.reduce(applyUpdate, shown.current));
     };
-    const enqueue = (update: (rows: readonly Row[]) => readonly Row[]) => {
-      queued.push(update);
+    const enqueue = (update: Update) => {
+      const previous = queued.at(-1);
+      if (isReplaceAt(previous, update)) queued[queued.length - 1] = update;
+      else queued.push(update);
       batch.onNextFrame(draw);
     };
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -85,11 +93,11 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       if (change.kind === "insert" && change.item.kind === "chat" && change.item.author === Author.user) {
         atBottom.current = true;
       }
-      enqueue((current) => applyChange(current, change));
+      enqueue({ change });
       if (change.kind === "remove") {
         const timer = setTimeout(() => {
           timers.delete(timer);
-          enqueue((current) => current.filter((r) => !(r.leaving && r.item === change.item)));
+          enqueue({ gone: change.item });
         }, change.durationMs);
         timers.add(timer);
       }
@@ -104,6 +112,14 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     };
   }, [controller, batch]);
 
+  // How many of the oldest rows are not drawn yet. Counted from the oldest end, so rows arriving
+  // at the newest end never push a drawn one out.
+  const [hiddenOlder, setHiddenOlder] = useState(rows.length);
+  const hidden = useRef(hiddenOlder);
+  useLayoutEffect(() => {
+    hidden.current = hiddenOlder;
+  }, [hiddenOlder]);
+
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -114,10 +130,29 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     // The scroll event of our own follow comes a frame late, when a growing answer may already
     // have pushed the end further down; only a move up is the reader leaving the bottom.
     let last = el.scrollTop;
+    let stepFrame = 0;
+    const drawOlderIfNear = () => {
+      if (stepFrame !== 0 || hidden.current === 0 || el.scrollTop >= el.clientHeight) return;
+      stepFrame = requestAnimationFrame(() => {
+        stepFrame = 0;
+        // Drawn at once rather than in a transition, so that the rows the reader sees can be put
+        // back where they were before the frame is painted.
+        const anchor = inner.firstElementChild;
+        const before = anchor?.getBoundingClientRect().top ?? 0;
+        flushSync(() => setHiddenOlder((n) => Math.max(0, n - rowsPerStep)));
+        const moved = anchor?.isConnected ? anchor.getBoundingClientRect().top - before : 0;
+        if (moved !== 0) {
+          el.scrollTop += moved;
+          last = el.scrollTop;
+        }
+        drawOlderIfNear();
+      });
+    };
     const onScroll = () => {
       if (el.scrollHeight - el.scrollTop - el.clientHeight <= bottomSlack) atBottom.current = true;
       else if (el.scrollTop < last) atBottom.current = false;
       last = el.scrollTop;
+      drawOlderIfNear();
     };
     const follow = () => {
       if (!atBottom.current) return;
@@ -125,21 +160,20 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       last = el.scrollTop;
     };
     el.addEventListener("scroll", onScroll, { passive: true });
-    const observer = new ResizeObserver(follow);
+    const observer = new ResizeObserver(() => {
+      follow();
+      // The rows drawn so far may not yet reach a screen above the view, and a list that does not
+      // scroll gives the reader no way to ask for more.
+      drawOlderIfNear();
+    });
     observer.observe(inner);
     observer.observe(el);
     return () => {
       el.removeEventListener("scroll", onScroll);
       observer.disconnect();
+      cancelAnimationFrame(stepFrame);
     };
   }, []);
-
-  const [drawnRows, setDrawnRows] = useState(firstDrawRows);
-  useEffect(() => {
-    if (drawnRows >= rows.length) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawnRows((n) => n + rowsPerStep)));
-    return () => cancelAnimationFrame(frame);
-  }, [drawnRows, rows.length]);
 
   const newest = rows.find((r) => !r.leaving);
   // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
@@ -149,7 +183,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
         {rows
-          .slice(0, drawnRows)
+          .slice(0, Math.max(0, rows.length - hiddenOlder))
           .reverse()
           .map((row) => (
             <ListRow
@@ -165,6 +199,22 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       </div>
     </div>
   );
+}
+
+function isReplaceAt(previous: Update | undefined, next: Update): boolean {
+  return (
+    previous !== undefined &&
+    "change" in previous &&
+    "change" in next &&
+    previous.change.kind === "replace" &&
+    next.change.kind === "replace" &&
+    previous.change.index === next.change.index
+  );
+}
+
+function applyUpdate(rows: readonly Row[], update: Update): readonly Row[] {
+  if ("change" in update) return applyChange(rows, update.change);
+  return rows.filter((r) => !(r.leaving && r.item === update.gone));
 }
 
 function applyChange(rows: readonly Row[], change: ListChange): readonly Row[] {
@@ -240,7 +290,8 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
     return (
       <m.div
         className="chat-row chat-row-leaving"
-        initial={false}
+        // A row drawn as history had no motion component of its own to carry on from.
+        initial={row.entering ? false : restTarget}
         animate={leaveTarget}
         transition={leaveTransition}
         aria-hidden
@@ -249,20 +300,22 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
       </m.div>
     );
   }
+  const bubble = (
+    <ChatBubbleView
+      item={row.item}
+      live={row.live}
+      arriving={row.entering}
+      isLoading={props.isLoading}
+      isNewest={isNewest}
+      onRegenerate={props.onRegenerate}
+    />
+  );
+  // Rows drawn as history never slide in; a motion component each would cost their drawing more
+  // than their Markdown does.
+  if (!row.entering) return <div className="chat-row">{bubble}</div>;
   return (
-    <m.div
-      className="chat-row"
-      initial={row.entering ? away : false}
-      animate={restTarget}
-      transition={enterTransition}
-    >
-      <ChatBubbleView
-        item={row.item}
-        live={row.live}
-        isLoading={props.isLoading}
-        isNewest={isNewest}
-        onRegenerate={props.onRegenerate}
-      />
+    <m.div className="chat-row" initial={away} animate={restTarget} transition={enterTransition}>
+      {bubble}
     </m.div>
   );
 }, sameDrawing);

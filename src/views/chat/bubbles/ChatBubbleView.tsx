@@ -20,6 +20,8 @@ type Props = {
   readonly item: Message;
   /** The item as it is now; the answer's text follows it between renders of the bubble. */
   readonly live: LiveItem;
+  /** Came in while the list was on screen (not drawn as history): its answer's height animates. */
+  readonly arriving: boolean;
   readonly isLoading: boolean;
   readonly isNewest: boolean;
   /** Offered on the newest answer once it is complete. */
@@ -65,14 +67,34 @@ export function isBotSide(item: Message): boolean {
 export const ChatBubbleView = memo(function ChatBubbleView({
   item,
   live,
+  arriving,
   isLoading,
   isNewest,
   onRegenerate = null,
 }: Props) {
   const kind = bubbleKind(item);
   const animate = isNewest && isLoading && isBotSide(item);
+  const bubble = (
+    <Bubble
+      item={item}
+      live={live}
+      arriving={arriving}
+      canShowButtons={!(isNewest && isLoading)}
+      partial={isNewest && isLoading}
+      onRegenerate={onRegenerate}
+    />
+  );
+  const side = `bubble-row ${isBotSide(item) ? "bubble-row-bot" : "bubble-row-user"}`;
+  // An item drawn as history never changes its bubble in place, so it needs no switch.
+  if (!arriving) {
+    return (
+      <div className={side} data-kind={kind}>
+        <div className="bubble-switch">{bubble}</div>
+      </div>
+    );
+  }
   return (
-    <div className={`bubble-row ${isBotSide(item) ? "bubble-row-bot" : "bubble-row-user"}`} data-kind={kind}>
+    <div className={side} data-kind={kind}>
       {/* Nothing around the bubble follows its presence; with the default, every redraw of the answer
           would make the switch hand its whole subtree a new context. */}
       <AnimatePresence initial={false} mode="popLayout" presenceAffectsLayout={false}>
@@ -84,13 +106,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
           exit={animate ? hidden : gone}
           transition={switchTransition}
         >
-          <Bubble
-            item={item}
-            live={live}
-            canShowButtons={!(isNewest && isLoading)}
-            partial={isNewest && isLoading}
-            onRegenerate={onRegenerate}
-          />
+          {bubble}
         </m.div>
       </AnimatePresence>
     </div>
@@ -100,6 +116,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
 function Bubble(props: {
   readonly item: Message;
   readonly live: LiveItem;
+  readonly arriving: boolean;
   readonly canShowButtons: boolean;
   readonly partial: boolean;
   readonly onRegenerate: (() => void) | null;
@@ -120,6 +137,7 @@ function Bubble(props: {
         <ChatMessageWidget
           message={item}
           live={props.live}
+          animateSize={props.arriving}
           onCopy={item.attachedImage ? null : () => void copyMessage(item, tr).catch(reportFailure("copy"))}
           onShare={() => void shareMessage(item, tr).catch(reportFailure("share"))}
           onRegenerate={props.onRegenerate}

@@ -17,6 +17,8 @@ type Props = {
   readonly message: ChatMessage;
   /** The message as it is now: its text may have grown since this bubble last drew. */
   readonly live: LiveItem;
+  /** The text may still grow on screen, and its height follows smoothly. */
+  readonly animateSize: boolean;
   /** Present only for a message without a picture. */
   readonly onCopy: (() => void) | null;
   readonly onShare: () => void;
@@ -31,6 +33,7 @@ type Props = {
 export function ChatMessageWidget({
   message,
   live,
+  animateSize,
   onCopy,
   onShare,
   onRegenerate,
@@ -55,7 +58,7 @@ export function ChatMessageWidget({
       )}
       {message.text !== "" &&
         (isBot ? (
-          <AnimatedSize className="bubble-markdown">
+          <AnimatedSize className="bubble-markdown" animate={animateSize}>
             <LiveMarkdown live={live} partial={partial} />
           </AnimatedSize>
         ) : (
