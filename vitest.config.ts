@@ -40,6 +40,8 @@ export default defineConfig({
   },
   test: {
     retry: ciRetry,
+    // A poll waits for something that comes: on a loaded machine a lazy chunk can take seconds.
+    expect: { poll: { timeout: 10_000 } },
     reporters: ["default", "./scripts/retriedTestsReporter.ts"],
     projects: [
       {

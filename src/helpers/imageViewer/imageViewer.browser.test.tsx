@@ -142,8 +142,7 @@ describe("image viewer", () => {
     await openViewer(await pngBytes());
     const centre = { x: 195, y: 422 };
     await pinch(centre, direction, 80, 2.2);
-    await settle(50);
-    expect(scale()).toBeGreaterThanOrEqual(2);
+    await expect.poll(scale).toBeGreaterThanOrEqual(2);
     await doubleTapAt(centre);
     await expect.poll(scale).toBe(1);
     await doubleTapAt(centre);
@@ -151,8 +150,7 @@ describe("image viewer", () => {
     await doubleTapAt(centre);
     await expect.poll(scale).toBe(1);
     await pinch(centre, direction, 80, 1.5);
-    await settle(50);
-    expect(scale()).toBeCloseTo(1.5, 1);
+    await expect.poll(scale).toBeCloseTo(1.5, 1);
     // The pager did not page away under the pinch.
     expect(document.querySelector<HTMLElement>(".viewer-pager")!.scrollLeft).toBe(0);
   });
