@@ -170,11 +170,14 @@ export function StackNavigator({
 
 function Screen({ entry: e, isTop, builder }: { entry: StackEntry; isTop: boolean; builder?: RouteBuilder }) {
   const context = useMemo<ScreenContext>(() => ({ key: e.key, args: e.args }), [e.key, e.args]);
+  // The same element while the route and its arguments stay: a push or pop redraws the stack's
+  // sections, not the screens kept beneath, which can be whole tab pages.
+  const content = useMemo(() => builder?.(e.args), [builder, e.args]);
   if (!builder) throw new Error(`No screen is registered for the route "${e.route}".`);
   const className = `nav-screen nav-${e.transition}${e.leaving && e.transition === "push" ? " nav-leaving" : ""}`;
   return (
     <section className={className} data-route={e.route} data-top={isTop} inert={!isTop} aria-hidden={!isTop}>
-      <ScreenContextValue.Provider value={context}>{builder(e.args)}</ScreenContextValue.Provider>
+      <ScreenContextValue.Provider value={context}>{content}</ScreenContextValue.Provider>
     </section>
   );
 }
