@@ -32,7 +32,7 @@ const bottomSlack = 4;
  * screen of the top. Opening a long chat never lays out its whole history, nor holds the screen's
  * first frame for its rows.
  */
-const rowsPerStep = 6;
+const rowsPerStep = 4;
 
 /** A change to draw in the next frame: one the controller announced, or a removed row's end. */
 type Update = { readonly change: ListChange } | { readonly gone: Message };
