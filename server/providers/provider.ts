@@ -45,15 +45,28 @@ export class UnsafeContentError extends ProviderError {
   }
 }
 
+// The pauses waiting on each signal. One abort listener per signal wakes them all: adding and
+// removing an EventTarget listener per pause costs more than the pause's own timer.
+const pausesOf = new WeakMap<AbortSignal, Set<() => void>>();
+
 /** Resolves after `ms`, or at once when the signal aborts. */
 export function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
+    let pauses = pausesOf.get(signal);
+    if (pauses === undefined) {
+      const waiting = new Set<() => void>();
+      pausesOf.set(signal, waiting);
+      signal.addEventListener("abort", () => {
+        for (const wake of waiting) wake();
+      });
+      pauses = waiting;
+    }
     const timer = setTimeout(done, ms);
-    signal.addEventListener("abort", done, { once: true });
+    pauses.add(done);
     function done() {
       clearTimeout(timer);
-      signal.removeEventListener("abort", done);
+      pauses!.delete(done);
       resolve();
     }
   });
