@@ -37,6 +37,8 @@ export class Exchange {
   private _record: { -readonly [K in keyof ExchangeRecord]?: ExchangeRecord[K] } = {};
   private _ended = false;
   private _roomWaiters: (() => void)[] = [];
+  /** Set by a frame that may leave the client over its bound, until the socket has room again. */
+  private _nearBound = false;
   private _keepAlive: ReturnType<typeof setTimeout> | undefined;
   private _lastSentAt = 0;
   private _asked = false;
@@ -126,7 +128,7 @@ export class Exchange {
             this._ws.close();
             return;
         }
-        if (this._ws.bufferedAmount > this._options.sendBufferBytes && !(await this._waitForRoom())) return;
+        if (this._nearBound && this._overBound() && !(await this._waitForRoom())) return;
       }
       if (this._ended) return;
       this._send(encodeServerFrame.close());
@@ -171,17 +173,24 @@ export class Exchange {
    */
   private _send(text: string): void {
     if (this._ws.readyState !== WebSocket.OPEN) return;
-    if (this._ws.bufferedAmount + wireBytesAtMost(text) > this._options.sendBufferBytes)
+    if (this._ws.bufferedAmount + wireBytesAtMost(text) > this._options.sendBufferBytes) {
+      this._nearBound = true;
       this._ws.send(text, this._onFlushed);
-    else this._ws.send(text);
+    } else this._ws.send(text);
     this._lastSentAt = performance.now();
     if (this._keepAlive === undefined && !this._ended) this._armKeepAlive(this._options.keepAliveMs);
   }
 
   private readonly _onFlushed = () => {
-    if (this._ws.bufferedAmount <= this._options.sendBufferBytes)
-      for (const wake of this._roomWaiters.splice(0)) wake();
+    if (this._overBound()) return;
+    this._nearBound = false;
+    for (const wake of this._roomWaiters.splice(0)) wake();
   };
+
+  /** Bytes sent but not yet taken by the client's socket are over the bound. */
+  private _overBound(): boolean {
+    return this._ws.bufferedAmount > this._options.sendBufferBytes;
+  }
 
   /** One timer per exchange, not one per frame: it looks back at the last frame when it fires. */
   private _armKeepAlive(ms: number): void {

@@ -53,21 +53,24 @@ const pausesOf = new WeakMap<AbortSignal, Set<() => void>>();
 export function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
-    let pauses = pausesOf.get(signal);
-    if (pauses === undefined) {
-      const waiting = new Set<() => void>();
-      pausesOf.set(signal, waiting);
+    let waiting = pausesOf.get(signal);
+    if (waiting === undefined) {
+      const all = new Set<() => void>();
       signal.addEventListener("abort", () => {
-        for (const wake of waiting) wake();
+        for (const cut of all) cut();
+        all.clear();
       });
-      pauses = waiting;
+      pausesOf.set(signal, all);
+      waiting = all;
     }
-    const timer = setTimeout(done, ms);
-    pauses.add(done);
-    function done() {
-      clearTimeout(timer);
-      pauses!.delete(done);
+    const timer = setTimeout(() => {
+      waiting.delete(cut);
       resolve();
-    }
+    }, ms);
+    const cut = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    waiting.add(cut);
   });
 }
