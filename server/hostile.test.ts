@@ -335,7 +335,10 @@ describe("the server process", () => {
       { on: "error", text: "the server is restarting" },
     ]);
     expect(await exited).toBe(0);
-    const lines = spawned.output().split("\n").filter((line) => line.includes('"event":"exchange"'));
+    const lines = spawned
+      .output()
+      .split("\n")
+      .filter((line) => line.includes('"event":"exchange"'));
     expect(lines.map((line) => JSON.parse(line))).toEqual([
       expect.objectContaining({ outcome: "cut", error: "the server is restarting", provider: "scripted" }),
     ]);
