@@ -47,7 +47,7 @@ function flush(): void {
   process.stdout.write(pending);
   pending = "";
 }
-// Writes to pipes and files are synchronous here, so the last lines make it out.
+// Writes to pipes and files are synchronous on Linux, so the last lines make it out at exit.
 process.on("exit", flush);
 
 let logLines = true;
