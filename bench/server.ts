@@ -72,7 +72,9 @@ async function run(target: string): Promise<{ seconds: number; errors: number; f
  * The baseline server, a process of its own like ours: it sends the given texts as answer frames,
  * each after the same pause the demo provider makes before a chunk, then the close frame.
  */
-function spawnBareServer(texts: readonly string[]): Promise<{ url: string; stop: () => Promise<void> }> {
+function spawnBareServer(
+  texts: readonly string[],
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const code = `
   import { WebSocketServer } from "ws";
   const texts = JSON.parse(process.argv[1]);
@@ -98,6 +100,7 @@ function spawnBareServer(texts: readonly string[]): Promise<{ url: string; stop:
       const port = /port (\d+)/.exec(chunk.toString())![1];
       resolve({
         url: `ws://127.0.0.1:${port}`,
+        pid: child.pid!,
         stop: () => {
           const exited = new Promise<void>((done) => child.once("exit", () => done()));
           child.kill("SIGTERM");
@@ -106,6 +109,12 @@ function spawnBareServer(texts: readonly string[]): Promise<{ url: string; stop:
       });
     });
   });
+}
+
+/** CPU seconds the process has used so far, user and system, from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 const median = (values: readonly number[]) =>
@@ -121,9 +130,16 @@ async function concurrentExchanges(): Promise<boolean> {
   await run(bare.url);
   const ours: Awaited<ReturnType<typeof run>>[] = [];
   const base: number[] = [];
+  const oursCpu: number[] = [];
+  const baseCpu: number[] = [];
+  const pid = server.child.pid!;
   for (let round = 0; round < rounds; round++) {
+    let cpu = cpuSeconds(pid);
     ours.push(await run(server.url));
+    oursCpu.push(cpuSeconds(pid) - cpu);
+    cpu = cpuSeconds(bare.pid);
     base.push((await run(bare.url)).seconds);
+    baseCpu.push(cpuSeconds(bare.pid) - cpu);
   }
   const peakKb = memoryKb(server.child.pid!, "VmHWM");
   await bare.stop();
@@ -139,6 +155,9 @@ async function concurrentExchanges(): Promise<boolean> {
     `  server: ${(exchanges / oursSeconds).toFixed(0)} exchanges/s (median round), peak memory ${(peakKb / 1024).toFixed(0)} MB`,
   );
   console.log(`  bare ws baseline: ${(exchanges / baseSeconds).toFixed(0)} exchanges/s (median round)`);
+  console.log(
+    `  CPU per round (median): server ${median(oursCpu).toFixed(2)} s, bare ws baseline ${median(baseCpu).toFixed(2)} s`,
+  );
   console.log(`ratio ${(oursSeconds / baseSeconds).toFixed(2)} (time against the bare server)`);
   return errors === 0;
 }

@@ -7,6 +7,11 @@ import type { RequestChecker } from "./requestPool.ts";
 
 // How long a refused connection that is still sending stays open for its error to be read.
 const lingerMs = 2_000;
+// What the exchange's signal aborts with: one shared reason, as building an AbortError per
+// exchange (its stack included) costs more than the rest of the exchange's end.
+const exchangeOver = new Error("the exchange is over");
+// Bytes a text frame takes on the wire at most: three per UTF-16 unit, plus its header.
+const wireBytesAtMost = (text: string) => 3 * text.length + 10;
 
 export type ExchangeOptions = {
   readonly providerFor: (model: string) => Provider;
@@ -31,8 +36,9 @@ export class Exchange {
   private readonly _startedAt = performance.now();
   private _record: { -readonly [K in keyof ExchangeRecord]?: ExchangeRecord[K] } = {};
   private _ended = false;
-  private _unflushed = 0;
   private _roomWaiters: (() => void)[] = [];
+  /** Set by a frame that may leave the client over its bound, until the socket has room again. */
+  private _nearBound = false;
   private _keepAlive: ReturnType<typeof setTimeout> | undefined;
   private _lastSentAt = 0;
   private _asked = false;
@@ -122,7 +128,7 @@ export class Exchange {
             this._ws.close();
             return;
         }
-        if (!(await this._room())) return;
+        if (this._nearBound && this._overBound() && !(await this._waitForRoom())) return;
       }
       if (this._ended) return;
       this._send(encodeServerFrame.close());
@@ -155,24 +161,35 @@ export class Exchange {
       this._record.predicts = "failed";
     } finally {
       clearTimeout(timer);
-      wait.abort();
+      wait.abort(exchangeOver);
       this._abort.signal.removeEventListener("abort", stop);
     }
   }
 
-  /** Sends a frame if the socket is still open; counts its bytes until the socket takes them. */
+  /**
+   * Sends a frame if the socket is still open. Only a frame that may leave the client over its
+   * bound asks to hear when the socket took it: that is what wakes a waiting upstream, and a
+   * callback per frame costs more than the check.
+   */
   private _send(text: string): void {
     if (this._ws.readyState !== WebSocket.OPEN) return;
-    const size = text.length;
-    this._unflushed += size;
-    this._ws.send(text, () => {
-      this._unflushed -= size;
-      if (this._unflushed <= this._options.sendBufferBytes) {
-        for (const wake of this._roomWaiters.splice(0)) wake();
-      }
-    });
+    if (this._ws.bufferedAmount + wireBytesAtMost(text) > this._options.sendBufferBytes) {
+      this._nearBound = true;
+      this._ws.send(text, this._onFlushed);
+    } else this._ws.send(text);
     this._lastSentAt = performance.now();
     if (this._keepAlive === undefined && !this._ended) this._armKeepAlive(this._options.keepAliveMs);
+  }
+
+  private readonly _onFlushed = () => {
+    if (this._overBound()) return;
+    this._nearBound = false;
+    for (const wake of this._roomWaiters.splice(0)) wake();
+  };
+
+  /** Bytes sent but not yet taken by the client's socket are over the bound. */
+  private _overBound(): boolean {
+    return this._ws.bufferedAmount > this._options.sendBufferBytes;
   }
 
   /** One timer per exchange, not one per frame: it looks back at the last frame when it fires. */
@@ -187,11 +204,11 @@ export class Exchange {
   }
 
   /**
-   * Waits while the client lags behind, so a client that does not read holds the upstream
-   * back instead of the server's memory; false when the client was dropped for it.
+   * Waits while the client lags behind (bytes sent but not yet taken by its socket over the
+   * bound), so a client that does not read holds the upstream back instead of the server's
+   * memory; false when the client was dropped for it.
    */
-  private async _room(): Promise<boolean> {
-    if (this._unflushed <= this._options.sendBufferBytes) return !this._ended;
+  private async _waitForRoom(): Promise<boolean> {
     const drained = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), this._options.slowClientMs);
       this._roomWaiters.push(() => {
@@ -217,7 +234,7 @@ export class Exchange {
     if (this._ended) return;
     this._ended = true;
     clearTimeout(this._keepAlive);
-    this._abort.abort();
+    this._abort.abort(exchangeOver);
     for (const wake of this._roomWaiters.splice(0)) wake();
     const ended: ExchangeRecord = {
       model: null,

@@ -34,8 +34,21 @@ export type ExchangeRecord = {
 };
 
 export function logExchange(record: ExchangeRecord): void {
-  if (logLines) console.log(JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...record }));
+  if (!logLines) return;
+  if (pending === "") setImmediate(flush);
+  pending += `${JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...record })}\n`;
 }
+
+// The lines of one turn of the event loop go out in one write: on a pipe each write blocks the
+// loop for a syscall, and under load many exchanges end in the same turn.
+let pending = "";
+function flush(): void {
+  if (pending === "") return;
+  process.stdout.write(pending);
+  pending = "";
+}
+// Writes to pipes and files are synchronous on Linux, so the last lines make it out at exit.
+process.on("exit", flush);
 
 let logLines = true;
 /** Tests turn the lines off and read the records through the hook. */

@@ -212,6 +212,39 @@ describe("hostile clients and services", () => {
     expect(fake!.written()).toBeLessThan(3 * 20 * mb);
   });
 
+  it("resumes a client that lagged behind its bound once it reads again, and loses nothing", async () => {
+    // A bound below the socket's own buffer mark: only the socket taking the frames can wake it.
+    const { url } = await againstFake({ sendBufferBytes: 1024, slowClientMs: 10_000 });
+    const piece = "x".repeat(64 * 1024);
+    const pieces = 320; // 20 MB: more than loopback's buffers hold while the client stands still
+    streaming(function* () {
+      for (let i = 0; i < pieces; i++) yield { text: dialects.openai.chunk({ content: piece }) };
+      yield { text: dialects.openai.end() };
+    });
+    const frame = await signedRequestFrame([question("Hi")], "gpt-4o");
+    const ws = new WebSocket(url);
+    const socket = () => (ws as unknown as { _socket: Socket })._socket;
+    let received = 0;
+    const last = await new Promise<unknown>((resolve, reject) => {
+      let end: unknown = null;
+      ws.on("error", reject);
+      ws.on("message", (data) => {
+        end = JSON.parse(data.toString());
+        const { status, message } = end as { status: string; message?: string };
+        if (status === "connect") {
+          ws.send(frame);
+          socket().pause();
+          // Long enough for every buffer on the way to fill up; the server has to wait.
+          setTimeout(() => socket().resume(), 500);
+        }
+        received += message?.length ?? 0;
+      });
+      ws.on("close", () => resolve(end));
+    });
+    expect(last).toEqual({ status: "close" });
+    expect(received).toBe(pieces * piece.length);
+  });
+
   it("refuses an event that never ends, in linear time, and answers others meanwhile", async () => {
     const { url } = await againstFake();
     streaming(function* () {
@@ -279,7 +312,8 @@ describe("the server process", () => {
     );
     spawned = await spawnServer({ TELLIMO_PROVIDERS: config, TELLIMO_SHUTDOWN_GRACE_MS: "300" });
     const child = spawned.child;
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    // "close" comes once its output is read to the end, the log lines included.
+    const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
     const events: Event[] = [];
     await new Promise<void>((resolve) => {
       clientFor(spawned!.url, { timeoutMs: 10_000 }).sendMessage(
@@ -301,5 +335,12 @@ describe("the server process", () => {
       { on: "error", text: "the server is restarting" },
     ]);
     expect(await exited).toBe(0);
+    const lines = spawned
+      .output()
+      .split("\n")
+      .filter((line) => line.includes('"event":"exchange"'));
+    expect(lines.map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ outcome: "cut", error: "the server is restarting", provider: "scripted" }),
+    ]);
   });
 });

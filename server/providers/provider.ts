@@ -45,16 +45,35 @@ export class UnsafeContentError extends ProviderError {
   }
 }
 
+// The pauses waiting on each signal. One abort listener per signal ends them all: adding and
+// removing an EventTarget listener per pause costs more than the pause's own timer. A plain
+// list, as a signal rarely has more than one pause at a time.
+const pausesOf = new WeakMap<AbortSignal, (() => void)[]>();
+
 /** Resolves after `ms`, or at once when the signal aborts. */
 export function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    signal.addEventListener("abort", done, { once: true });
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
+    let waiting = pausesOf.get(signal);
+    if (waiting === undefined) {
+      const all: (() => void)[] = [];
+      signal.addEventListener("abort", () => {
+        for (const cut of all.splice(0)) cut();
+      });
+      pausesOf.set(signal, all);
+      waiting = all;
     }
+    const timer = setTimeout(() => {
+      // Swapped out with the last one: no gap left, nothing allocated.
+      const at = waiting.indexOf(cut);
+      waiting[at] = waiting[waiting.length - 1]!;
+      waiting.pop();
+      resolve();
+    }, ms);
+    const cut = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    waiting.push(cut);
   });
 }
