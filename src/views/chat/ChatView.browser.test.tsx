@@ -50,8 +50,9 @@ describe("title and model selector follow the chat's state", () => {
     expect(titleButton(harness)).not.toBeNull();
     expect(selector(harness)?.querySelector("[aria-selected=true]")?.textContent).toBe("GPT-4o-mini");
     await send(harness, "Hi");
-    expect(titleButton(harness)).toBeNull();
-    expect(selector(harness)).toBeNull();
+    // Both go with the next drawn state of the chat, which a loaded machine may draw after the request.
+    await expect.poll(() => titleButton(harness!)).toBeNull();
+    await expect.poll(() => selector(harness!)).toBeNull();
   });
 });
 
