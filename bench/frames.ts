@@ -24,6 +24,7 @@ import { newUuid } from "../src/models/uuid.ts";
 import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
 import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
 import { BoxStore } from "../src/store/store.ts";
+import { percentile } from "./stats.ts";
 
 const throttling = 4;
 const p95BudgetMs = 33;
@@ -118,11 +119,6 @@ const appears = (page: Page, selector: string) =>
     };
     check();
   })`);
-
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-};
 
 const server = createServer(staticHandler(appDir));
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

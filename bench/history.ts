@@ -12,6 +12,7 @@ import react from "@vitejs/plugin-react";
 import { chromium } from "playwright";
 import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
+import { median } from "./stats.ts";
 
 const rounds = 7;
 const search = "tell me ab";
@@ -21,11 +22,6 @@ type Bench = {
   firstRender(): number;
   type(text: string): number[];
   cardsShown(): number;
-};
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 };
 
 // A production build of the page, as users get it: development React costs more per element.

@@ -23,6 +23,7 @@ import {
   type SpawnedServer,
   spawnServer,
 } from "../src/testing/chatServer.ts";
+import { median } from "./stats.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const exchanges = 500;
@@ -116,9 +117,6 @@ function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function concurrentExchanges(): Promise<boolean> {
   const server = await startServer();

@@ -17,6 +17,7 @@ import { type Browser, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
+import { median } from "./stats.ts";
 
 /** The initial JavaScript the splash screen may need, gzipped. */
 const budgetBytes = 200 * 1024;
@@ -107,11 +108,6 @@ function blockingStylesheets(dir: string): string[] {
 /** Milliseconds from navigation start to the first frame that shows `ready`. */
 async function timeTo(page: Page, url: string, ready: string): Promise<number> {
   return (await firstFrame(page, url, ready)).at;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /**

@@ -15,6 +15,7 @@ import { crc32 } from "../src/store/crc32.ts";
 import { encodeFrame, loadFrames } from "../src/store/frame.ts";
 import { TypeRegistry } from "../src/store/registry.ts";
 import { BoxStore } from "../src/store/store.ts";
+import { median } from "./stats.ts";
 
 const chatCount = 1000;
 const messagesPerChat = 20;
@@ -50,8 +51,6 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - start;
 }
-
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 // npm runs this file with --expose-gc.
 const { gc } = globalThis as { gc?: (options: { type: "minor" }) => void };
