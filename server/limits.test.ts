@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AddressLimits } from "./limits.ts";
+import { AddressLimits, limitedUnit } from "./limits.ts";
 
 function limits(exchangesPerMinute: number, concurrentPerAddress = 100) {
   const clock = { now: 0 };
@@ -48,5 +48,25 @@ describe("per-address limits", () => {
     l.admit("late");
     expect(l.size).toBe(2); // "busy" is still open, "late" just came
     expect(open.ok).toBe(true);
+  });
+
+  it("counts an IPv6 client by its /64, however it writes or rotates its address", () => {
+    const { limits: l } = limits(1);
+    expect(l.admit("2001:db8:1:2::a").ok).toBe(true);
+    expect(l.admit("2001:DB8:1:2:ffff:0:0:b")).toEqual({ ok: false, reason: "rate" });
+    expect(l.admit("2001:db8:1:3::a").ok).toBe(true);
+    expect(l.admit("192.0.2.1").ok).toBe(true);
+    expect(l.admit("192.0.2.2").ok).toBe(true);
+  });
+
+  it.each([
+    ["2001:db8:0:0:1:2:3:4", "2001:db8:0:0::/64"],
+    ["2001:0db8:00ab:0001::", "2001:db8:ab:1::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["1:2:3::4.5.6.7", "1:2:3:0::/64"],
+    ["198.51.100.7", "198.51.100.7"],
+  ])("takes %s as %s", (address, unit) => {
+    expect(limitedUnit(address)).toBe(unit);
   });
 });

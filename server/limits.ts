@@ -1,3 +1,5 @@
+import { isIPv6 } from "node:net";
+
 /**
  * Per-address limits on exchanges: a token bucket for the rate (a minute's worth may come at once,
  * then one more every 60/n seconds) and a cap on exchanges open at the same time.
@@ -30,9 +32,10 @@ export class AddressLimits {
   admit(address: string): Admitted | Refused {
     const now = this._now();
     this._sweep(now);
-    const entry = this._entries.get(address) ?? { tokens: this._capacity, refilledAt: now, open: 0 };
+    const key = limitedUnit(address);
+    const entry = this._entries.get(key) ?? { tokens: this._capacity, refilledAt: now, open: 0 };
     this._refill(entry, now);
-    this._entries.set(address, entry);
+    this._entries.set(key, entry);
     if (entry.open >= this._settings.concurrentPerAddress) return { ok: false, reason: "concurrent" };
     if (entry.tokens < 1) return { ok: false, reason: "rate" };
     entry.tokens -= 1;
@@ -73,4 +76,22 @@ export class AddressLimits {
       if (entry.open === 0 && entry.tokens >= this._capacity) this._entries.delete(address);
     }
   }
+}
+
+/**
+ * What one client is: an IPv4 address, or an IPv6 address's /64, which a single subscriber is
+ * given whole and could otherwise walk through, a fresh bucket per address.
+ */
+export function limitedUnit(address: string): string {
+  if (!isIPv6(address)) return address;
+  const [head = "", tail] = address.split("%")[0]!.toLowerCase().split("::");
+  const groups = (part: string | undefined) => (part ? part.split(":") : []);
+  const front = groups(head);
+  const back = groups(tail);
+  const zeros =
+    tail === undefined ? [] : Array<string>(Math.max(0, 8 - front.length - back.length)).fill("0");
+  // An IPv4 tail takes two groups, but only ever within the last 64 bits.
+  const network = [...front, ...zeros, ...back].slice(0, 4).map((g) => Number.parseInt(g, 16).toString(16));
+  while (network.length < 4) network.push("0");
+  return `${network.join(":")}::/64`;
 }
