@@ -34,15 +34,9 @@ function main(): void {
       void loadLanguageFonts(locale);
       watchDrawnScripts(document.body);
     });
-  const catalogue = painted
-    .then(() => CatalogueLoader.prepare(locale))
-    .then(() => CatalogueLoader.load("", locale)!);
   const started = painted
     .then(() => import("./app/startup.ts"))
     .then(({ startUp }) => startUp(language, systemBack));
-  // The splash leaves once this is done; as it waits for the catalogue as well, every screen after
-  // the splash has its texts at once, and a catalogue that cannot be fetched is a failed start.
-  ServiceLocator.start(Promise.all([started, catalogue]).then(([s]) => s.steps)).catch(() => {});
 
   const reportError = (error: unknown) =>
     started.then(
@@ -63,8 +57,12 @@ function main(): void {
       </StrictMode>,
     );
   render(noTexts);
-  // Queued before the services can have started, so the splash never leaves without the texts.
-  void catalogue.then(render, () => {});
+  // The texts are handed to the app before the splash may leave, so every screen after it has them
+  // at once; a catalogue that cannot be fetched is a failed start.
+  const texts = painted
+    .then(() => CatalogueLoader.prepare(locale))
+    .then(() => render(CatalogueLoader.load("", locale)!));
+  ServiceLocator.start(Promise.all([started, texts]).then(([s]) => s.steps)).catch(() => {});
 }
 
 main();
