@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import type { PhotoSource } from "../../platform/DeviceServices.ts";
-import { byText, type ChatHarness, openChat, screen, settle, tap } from "../../testing/screens.browser.tsx";
+import {
+  byText,
+  type ChatHarness,
+  eventually,
+  openChat,
+  screen,
+  settle,
+  tap,
+} from "../../testing/screens.browser.tsx";
 
 let harness: ChatHarness | null = null;
 afterEach(() => {
@@ -35,8 +43,10 @@ function picker(results: (Uint8Array | null | Error)[]) {
   };
 }
 
+// Each step waits for what it opens: a fixed pause is too short on a loaded machine.
 async function attach(h: ChatHarness, source: "Camera" | "Gallery") {
-  await tap($(h, ".chat-input-camera"), { thenMs: 600 });
+  await tap($(h, ".chat-input-camera"));
+  await eventually(() => byText(document.body, source) !== null, 10_000);
   await tap(byText(document.body, source), { thenMs: 700 });
 }
 
@@ -170,11 +180,12 @@ describe("composer", () => {
       },
     });
     await attach(harness, source);
+    await eventually(() => document.querySelector("[role=alertdialog]") !== null, 10_000);
     const dialog = document.querySelector<HTMLElement>("[role=alertdialog]");
     expect(dialog?.textContent).toContain(heading);
-    await tap(byText(dialog!, "Settings"), { thenMs: 300 });
+    await tap(byText(dialog!, "Settings"));
+    await eventually(() => document.querySelector("[role=alertdialog]") === null, 10_000);
     expect(settingsOpened).toBe(1);
-    expect(document.querySelector("[role=alertdialog]")).toBeNull();
     expect($(harness, ".chat-input-thumbnail")).toBeNull();
   });
 
@@ -182,10 +193,11 @@ describe("composer", () => {
     const fake = picker([new Error("access refused")]);
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { device: { photos: fake.photos } });
     await attach(harness, "Camera");
+    await eventually(() => document.querySelector("[role=alertdialog]") !== null, 10_000);
     const dialog = document.querySelector<HTMLElement>("[role=alertdialog]")!;
     expect(dialog.textContent).toContain("Allow Camera Permissions");
     expect(byText(dialog, "Settings")).toBeNull();
-    await tap(byText(dialog, "Cancel"), { thenMs: 300 });
-    expect(document.querySelector("[role=alertdialog]")).toBeNull();
+    await tap(byText(dialog, "Cancel"));
+    await eventually(() => document.querySelector("[role=alertdialog]") === null, 10_000);
   });
 });
