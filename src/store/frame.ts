@@ -66,19 +66,31 @@ export function loadFrames(
   apply: (frame: LoadedFrame) => void,
 ): LoadResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // Every checksum first, in one run over the file: checked between the decodes of the frames,
+  // the same checksums took about twice as long. Then the frames before the first bad one.
+  const end = soundEnd(bytes, view);
   const reader = new BinaryReader(bytes, 0, 0, registry);
-  let p = 0;
-  while (p < bytes.length) {
-    if (bytes.length - p < 4) return { end: p, damaged: true };
+  for (let p = 0; p < end; ) {
     const length = view.getUint32(p, true);
-    if (length < 8 || bytes.length - p - 4 < length - 4) return { end: p, damaged: true };
-    const bodyEnd = p + length - 4;
-    if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) return { end: p, damaged: true };
-    reader.reset(p + 4, bodyEnd);
+    reader.reset(p + 4, p + length - 4);
     const key = reader.readKey();
     if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
     else apply({ key, deleted: false, value: reader.read(), offset: p, length });
     p += length;
   }
-  return { end: p, damaged: false };
+  return { end, damaged: end < bytes.length };
+}
+
+/** The offset of the first bad frame (short, L < 8, or a checksum mismatch), or the file's length. */
+function soundEnd(bytes: Uint8Array, view: DataView): number {
+  let p = 0;
+  while (p < bytes.length) {
+    if (bytes.length - p < 4) return p;
+    const length = view.getUint32(p, true);
+    if (length < 8 || bytes.length - p - 4 < length - 4) return p;
+    const bodyEnd = p + length - 4;
+    if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) return p;
+    p += length;
+  }
+  return p;
 }
