@@ -222,7 +222,8 @@ try {
   // since a read of ten megabytes on the shared machine swings by a factor of three.
   const withRead = await alternate(25, {
     open: openBox,
-    crc: async () => crc32(new Uint8Array(await readFile(boxFile))),
+    // A Buffer is a Uint8Array already; wrapping it again would copy the ten megabytes.
+    crc: async () => crc32(await readFile(boxFile)),
   });
   // Opening against JSON and SQLite, taking turns.
   const withOthers = await alternate(7, { open: openBox, json: loadJson, sqlite: loadSqlite });
