@@ -6,6 +6,8 @@
  * frame, and a ratio against the budget (33 ms at the 95th percentile, no frame over 100 ms).
  * The baseline is the same browser idling on the same page for as long, throttled alike.
  * Run: npm run bench:frames
+ * FRAMES_TRACE=<file> also writes a Chromium trace of the whole run (unminified code, each moment
+ * starting at a `performance` mark of its name) to look into a long frame with DevTools or a script.
  */
 import { readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -32,12 +34,18 @@ const worstBudgetMs = 100;
 const historyChats = 5000;
 const longChatMessages = 300;
 const viewport = { width: 390, height: 844 };
+const tracePath = process.env.FRAMES_TRACE;
 
 const root = new URL("..", import.meta.url).pathname;
 const appDir = join(tmpdir(), `tellimo-bench-frames-${process.pid}`);
 const storeDir = join(tmpdir(), `tellimo-bench-frames-store-${process.pid}`);
 
-await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
+await build({
+  root,
+  logLevel: "silent",
+  // A trace names the functions it samples only in unminified code.
+  build: { outDir: appDir, emptyOutDir: true, ...(tracePath ? { minify: false } : {}) },
+});
 
 /** The store an earlier run left: 5,000 chats, the newest of them 300 messages long. */
 async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
@@ -96,10 +104,11 @@ const gapsSoFar = (page: Page) =>
   page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps);
 
 /** Runs `moment` and returns the frame gaps the page drew while it lasted. */
-async function framesOf(page: Page, moment: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
+async function framesOf(page: Page, name: string, moment: () => Promise<void>): Promise<number[]> {
+  await page.evaluate((mark) => {
     (window as unknown as { frameGaps: number[] }).frameGaps = [];
-  });
+    performance.mark(mark);
+  }, name);
   await moment();
   return gapsSoFar(page);
 }
@@ -120,6 +129,19 @@ const appears = (page: Page, selector: string) =>
     check();
   })`);
 
+/**
+ * A tap where `selector` is drawn, as a finger gives it: Playwright's own click resolves its
+ * target in the page (a role query walks the accessibility tree) and watches the hit target,
+ * main-thread work inside the moment that no user's tap brings. Where is found beforehand.
+ */
+async function tapper(page: Page, selector: string): Promise<() => Promise<void>> {
+  const at = await page.evaluate((s) => {
+    const r = document.querySelector(s)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  return () => page.mouse.click(at.x, at.y);
+}
+
 const server = createServer(staticHandler(appDir));
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -134,24 +156,39 @@ try {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.addInitScript({ content: recorder });
+  if (tracePath) {
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "blink.user_timing",
+        "v8.execute",
+        "disabled-by-default-v8.cpu_profiler",
+      ],
+    });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
   const record = async (name: string, moment: () => Promise<void>) => {
-    moments.push({ name, gaps: await framesOf(page, moment) });
+    moments.push({ name, gaps: await framesOf(page, name, moment) });
   };
   const pause = (ms: number) => page.waitForTimeout(ms);
 
   // A first run: the splash, then the tutorial page by page, each left once its timeline has played.
   await page.goto(url);
-  // From the splash's first frame, not from the load event, which comes while the name plays.
-  await appears(page, '[data-testid="tutor-continue"]');
+  // From the splash's first frame, not from the load event, which comes while the name plays;
+  // until the tutorial is the screen on top (it may be in the page earlier, waiting unseen).
+  await appears(page, '[data-top="true"] [data-testid="tutor-continue"]');
   moments.push({ name: "splash reveal", gaps: await gapsSoFar(page) });
   // Compiles Playwright's injected script now, outside every moment.
   await page.getByTestId("tutor-continue").waitFor();
+  const tapContinue = await tapper(page, '[data-testid="tutor-continue"]');
   await record("tutorial entrances", async () => {
     await pause(2500);
     for (const playMs of [3500, 6500, 3500]) {
-      await page.getByTestId("tutor-continue").click();
+      await tapContinue();
       await pause(playMs);
     }
   });
@@ -175,23 +212,28 @@ try {
   await page.goto(url);
   await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 60_000 });
   await pause(1500);
-  const tab = (name: string) => page.getByRole("tab", { name });
+  const tabs = {
+    Home: await tapper(page, '[role="tab"]:nth-child(1)'),
+    History: await tapper(page, '[role="tab"]:nth-child(2)'),
+  };
   await record("opening History (5,000 chats)", async () => {
-    await tab("History").click();
-    await page.getByTestId("history-card").first().waitFor();
+    await tabs.History();
+    await appears(page, '[data-visible="true"] [data-testid="history-card"]');
     await pause(1000);
   });
   await record("switching tabs", async () => {
-    for (const name of ["Home", "History", "Home", "History"]) {
-      await tab(name).click();
+    for (const name of ["Home", "History", "Home", "History"] as const) {
+      await tabs[name]();
       await pause(700);
     }
   });
+  const tapNewestChat = await tapper(page, '[data-visible="true"] [data-testid="history-card"]');
   await record(`opening a chat of ${longChatMessages} messages`, async () => {
-    await page.getByTestId("history-card").first().click();
-    await page.locator('[data-author="bot"]').first().waitFor();
+    await tapNewestChat();
+    await appears(page, '[data-author="bot"]');
     await pause(1500);
   });
+  if (tracePath) await browser.stopTracing();
 } finally {
   await browser.close();
   server.close();

@@ -1,7 +1,13 @@
-import { act, useState } from "react";
+import { act, useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
-import { StackNavigator, useBackHandler, useNavigator, useRouteArguments } from "./StackNavigator.tsx";
+import {
+  StackNavigator,
+  useBackHandler,
+  useNavigator,
+  useRouteArguments,
+  useStaging,
+} from "./StackNavigator.tsx";
 import type { Navigator, RouteBuilder, RouteName } from "./types.ts";
 
 let nav: Navigator;
@@ -23,7 +29,18 @@ function ArgsProbe() {
   return <p data-name="chat">{args.bytes.length} bytes</p>;
 }
 
+/** Says it is ready once built, and shows whether it was built while staged. */
+function StagedProbe() {
+  const { staged, ready } = useStaging();
+  const [builtAhead] = useState(staged);
+  useEffect(() => {
+    if (staged) ready();
+  }, [staged, ready]);
+  return <p data-name="staged">{builtAhead ? "built ahead" : "built when shown"}</p>;
+}
+
 const routes = new Map<RouteName, RouteBuilder>([
+  ["/splashTutor", () => <StagedProbe />],
   ["/", () => <Probe name="splash" />],
   ["/home", () => <Probe name="home" />],
   ["/suggestions", () => <Probe name="suggestions" />],
@@ -49,6 +66,39 @@ const visibleNames = (c: HTMLElement) =>
   [...c.querySelectorAll<HTMLElement>("section[data-top='true'] [data-name]")].map((e) => e.dataset.name);
 
 describe("StackNavigator", () => {
+  it("stages a root unseen and inert, then shows that same screen on replaceRoot", async () => {
+    const container = await mount();
+    let staging: Promise<void> | undefined;
+    await act(async () => {
+      staging = nav.stageRoot("/splashTutor");
+    });
+    await staging;
+    const section = container.querySelector<HTMLElement>("section[data-route='/splashTutor']")!;
+    expect(section.inert).toBe(true);
+    expect(section.getAttribute("aria-hidden")).toBe("true");
+    expect(getComputedStyle(section).opacity).toBe("0");
+    expect(visibleNames(container)).toEqual(["splash"]);
+    expect(nav.depth).toBe(1);
+    expect(nav.systemBack()).toBe(false);
+
+    await act(async () => nav.replaceRoot("/splashTutor"));
+    expect(visibleNames(container)).toEqual(["staged"]);
+    expect(container.querySelector("[data-name='staged']")!.textContent).toBe("built ahead");
+    expect(getComputedStyle(section).animationName).toBe("nav-fade-in");
+    expect(section.inert).toBe(false);
+    await act(() => wait(250));
+    expect(container.querySelectorAll("section")).toHaveLength(1);
+  });
+
+  it("drops a staged screen that another root replaces", async () => {
+    const container = await mount();
+    await act(async () => void nav.stageRoot("/splashTutor"));
+    await act(async () => nav.replaceRoot("/home"));
+    await act(() => wait(250));
+    expect(visibleNames(container)).toEqual(["home"]);
+    expect(container.querySelectorAll("section")).toHaveLength(1);
+  });
+
   it("pushes over a screen that keeps its state, and pops back to it", async () => {
     const container = await mount();
     await act(async () => nav.replaceRoot("/home"));

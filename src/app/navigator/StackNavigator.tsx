@@ -15,7 +15,12 @@ import type { BackHandler, Navigator, RouteBuilder, RouteName, StackEntry, Trans
 import { transitionMs } from "./types.ts";
 import "./navigator.css";
 
-type ScreenContext = { readonly key: number; readonly args: unknown };
+type ScreenContext = {
+  readonly key: number;
+  readonly args: unknown;
+  readonly staged: boolean;
+  readonly ready: () => void;
+};
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const ScreenContextValue = createContext<ScreenContext | null>(null);
@@ -33,6 +38,17 @@ export function useRouteArguments<T>(): T {
   if (!screen) throw new Error("useRouteArguments is used outside a screen of the StackNavigator.");
   return screen.args as T;
 }
+
+/**
+ * Whether this screen is staged (mounted ahead by `stageRoot`, not shown yet), and how it says it
+ * has built what its first frame needs. Outside a staged screen: not staged, and `ready` does nothing.
+ */
+export function useStaging(): { readonly staged: boolean; readonly ready: () => void } {
+  const screen = useContext(ScreenContextValue);
+  return { staged: screen?.staged ?? false, ready: screen?.ready ?? noop };
+}
+
+const noop = () => {};
 
 /**
  * Lets the current screen take the system back action while `handler` returns true
@@ -76,6 +92,7 @@ function entryMaker(): EntryMaker {
     transition,
     complete,
     leaving: false,
+    staged: false,
   });
 }
 
@@ -94,13 +111,19 @@ export function StackNavigator({
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const handlers = useMemo(() => new BackHandlers(), []);
+  // What each staged screen's `ready` settles.
+  const stagedReady = useRef(new Map<number, () => void>());
+  const ready = useCallback((key: number) => {
+    stagedReady.current.get(key)?.();
+    stagedReady.current.delete(key);
+  }, []);
 
   const finishLeaving = useCallback((key: number) => {
     setStack((s) => s.filter((e) => e.key !== key));
   }, []);
 
   const nav = useMemo<Navigator>(() => {
-    const live = () => stackRef.current.filter((e) => !e.leaving);
+    const live = () => stackRef.current.filter((e) => !e.leaving && !e.staged);
     const self: Navigator = {
       push<R>(route: RouteName, args?: unknown) {
         return new Promise<R | undefined>((resolve) => {
@@ -109,13 +132,24 @@ export function StackNavigator({
         });
       },
       replaceRoot(route: RouteName, args?: unknown, transition: Transition = "fade") {
-        const root = entry(route, args, transition, () => {});
+        const staged = stackRef.current.find((e) => e.staged && e.route === route && e.args === args);
+        const root = staged
+          ? { ...staged, transition, staged: false }
+          : entry(route, args, transition, () => {});
+        if (staged) ready(staged.key);
         setStack((s) => {
-          for (const e of s) if (!e.leaving) e.complete(undefined);
-          return [...s.map((e) => ({ ...e, leaving: true })), root];
+          for (const e of s) if (!e.leaving && !e.staged) e.complete(undefined);
+          // A staged screen is shown in place, so it keeps what it has built.
+          const below = s.filter((e) => !e.staged).map((e) => ({ ...e, leaving: true }));
+          return [...below, root];
         });
         // The old screens stay under the fading one until it is fully shown.
         setTimeout(() => setStack((s) => s.filter((e) => e.key >= root.key)), transitionMs);
+      },
+      stageRoot(route: RouteName, args?: unknown) {
+        const staged = { ...entry(route, args, "fade", () => {}), staged: true };
+        setStack((s) => [...s.filter((e) => !e.staged), staged]);
+        return new Promise<void>((resolve) => stagedReady.current.set(staged.key, resolve));
       },
       pop(result?: unknown) {
         const current = live();
@@ -138,9 +172,9 @@ export function StackNavigator({
       },
     };
     return self;
-  }, [entry, finishLeaving, handlers]);
+  }, [entry, finishLeaving, handlers, ready]);
 
-  const depth = stack.filter((e) => !e.leaving).length;
+  const depth = stack.filter((e) => !e.leaving && !e.staged).length;
   useEffect(() => {
     if (!useBrowserHistory) return;
     const guard = new BrowserHistoryGuard(() => nav.systemBack());
@@ -150,17 +184,23 @@ export function StackNavigator({
   useEffect(() => systemBack?.add(nav), [nav, systemBack]);
   const guardRef = useRef<BrowserHistoryGuard | null>(null);
   useEffect(() => {
-    const top = stack.filter((e) => !e.leaving).at(-1);
+    const top = stack.filter((e) => !e.leaving && !e.staged).at(-1);
     guardRef.current?.sync(depth > 1, top?.route ?? "/");
   }, [stack, depth]);
 
-  const topKey = stack.filter((e) => !e.leaving).at(-1)?.key;
+  const topKey = stack.filter((e) => !e.leaving && !e.staged).at(-1)?.key;
   return (
     <NavigatorContext.Provider value={nav}>
       <BackHandlersContext.Provider value={handlers}>
         <div className="nav-stack">
           {stack.map((e) => (
-            <Screen key={e.key} entry={e} isTop={e.key === topKey} builder={routes.get(e.route)} />
+            <Screen
+              key={e.key}
+              entry={e}
+              isTop={e.key === topKey}
+              builder={routes.get(e.route)}
+              ready={ready}
+            />
           ))}
         </div>
       </BackHandlersContext.Provider>
@@ -168,13 +208,25 @@ export function StackNavigator({
   );
 }
 
-function Screen({ entry: e, isTop, builder }: { entry: StackEntry; isTop: boolean; builder?: RouteBuilder }) {
-  const context = useMemo<ScreenContext>(() => ({ key: e.key, args: e.args }), [e.key, e.args]);
+type ScreenProps = {
+  readonly entry: StackEntry;
+  readonly isTop: boolean;
+  readonly builder?: RouteBuilder;
+  readonly ready: (key: number) => void;
+};
+
+function Screen({ entry: e, isTop, builder, ready }: ScreenProps) {
+  const context = useMemo<ScreenContext>(
+    () => ({ key: e.key, args: e.args, staged: e.staged, ready: () => ready(e.key) }),
+    [e.key, e.args, e.staged, ready],
+  );
   // The same element while the route and its arguments stay: a push or pop redraws the stack's
   // sections, not the screens kept beneath, which can be whole tab pages.
   const content = useMemo(() => builder?.(e.args), [builder, e.args]);
   if (!builder) throw new Error(`No screen is registered for the route "${e.route}".`);
-  const className = `nav-screen nav-${e.transition}${e.leaving && e.transition === "push" ? " nav-leaving" : ""}`;
+  const className = e.staged
+    ? "nav-screen nav-staged"
+    : `nav-screen nav-${e.transition}${e.leaving && e.transition === "push" ? " nav-leaving" : ""}`;
   return (
     <section className={className} data-route={e.route} data-top={isTop} inert={!isTop} aria-hidden={!isTop}>
       <ScreenContextValue.Provider value={context}>{content}</ScreenContextValue.Provider>

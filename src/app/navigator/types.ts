@@ -16,6 +16,8 @@ export type StackEntry = {
   /** Settles the promise `push` returned, with what `pop` handed back. */
   readonly complete: (result: unknown) => void;
   readonly leaving: boolean;
+  /** Mounted ahead of the `replaceRoot` that will show it: unseen, inert, off the stack's count. */
+  readonly staged: boolean;
 };
 
 export type Navigator = {
@@ -23,6 +25,12 @@ export type Navigator = {
   push<R = unknown>(route: RouteName, args?: unknown): Promise<R | undefined>;
   /** Makes a screen the only one on the stack, fading it in (or sliding it in, given "push"). */
   replaceRoot(route: RouteName, args?: unknown, transition?: Transition): void;
+  /**
+   * Mounts, unseen and inert, the screen a later `replaceRoot` with the same route and arguments
+   * will show, so that showing it is a swap rather than a first build. Resolves once the screen
+   * says it is ready (`useStaging`); a screen that never says so is shown as it is.
+   */
+  stageRoot(route: RouteName, args?: unknown): Promise<void>;
   /** Closes the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
   /**

@@ -66,6 +66,20 @@ describe("first-run decision", () => {
   );
 });
 
+it("builds the tutorial unseen behind the splash and shows that same screen", async () => {
+  void ServiceLocator.start(stepsWithDatabase(earlierRun(null)));
+  const view = await mountSplash();
+  const staged = () => view.container.querySelector<HTMLElement>("section[data-route='/splashTutor']");
+
+  await eventually(() => staged()?.querySelector(".tutor-wordmark") != null);
+  expect(view.topRoute()).toBe("/");
+  expect(staged()!.inert).toBe(true);
+  const tutor = staged()!.querySelector(".tutor");
+  await eventually(() => view.topRoute() === "/splashTutor");
+  expect(view.container.querySelector("section[data-top='true'] .tutor")).toBe(tutor);
+  expect(staged()!.inert).toBe(false);
+});
+
 it("stays while the services are slower than the name, then leaves at once", async () => {
   let release = () => {};
   const gate = new Promise<void>((resolve) => {

@@ -15,6 +15,15 @@ import "./splash.css";
 export const productName = "Tellimo";
 /** The pause after the last letter before the splash may leave. */
 export const afterRevealMs = 300;
+/**
+ * How long the splash may stay past its time for the next screen to be built ahead; a screen
+ * slower than that is shown as far as it got.
+ */
+export const stagingGraceMs = 1000;
+
+// Screens built to wait unseen (the tutorial holds its timelines until shown): the splash stages
+// them while it plays, so that leaving is a swap rather than a whole screen built in one frame.
+const stagedRoutes: readonly RouteName[] = ["/splashTutor"];
 
 // What the splash asks of the started services, with their code: not in the start-up bundle.
 const splashState = () => import("./splashState.ts");
@@ -58,13 +67,21 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
   const preloadOnce = useRef(preload);
   const [failure, setFailure] = useState<Failure | null>(null);
   const visited = useRef(false);
-  const state = useRef({ servicesReady: false, animationDone: false, left: false });
+  const state = useRef({ servicesReady: false, animationDone: false, nextBuilt: true, left: false });
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const graceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const nextRoute = () => firstScreenAfterSplash(visited.current, addressedRoute);
   const tryLeave = () => {
     const s = state.current;
     if (!s.servicesReady || !s.animationDone || s.left) return;
+    if (!s.nextBuilt) {
+      graceTimer.current ??= setTimeout(() => {
+        state.current.nextBuilt = true;
+        tryLeaveRef.current();
+      }, stagingGraceMs);
+      return;
+    }
     s.left = true;
     const route = nextRoute();
     nav.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
@@ -83,7 +100,15 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
           if (!live) return;
           visited.current = splash.hasVisited();
           // The stored settings now say where the splash goes: fetch that screen while the name plays.
-          preloadOnce.current(nextRouteRef.current());
+          const next = nextRouteRef.current();
+          preloadOnce.current(next);
+          if (stagedRoutes.includes(next)) {
+            state.current.nextBuilt = false;
+            void nav.stageRoot(next).then(() => {
+              state.current.nextBuilt = true;
+              tryLeaveRef.current();
+            });
+          }
           state.current.servicesReady = true;
           tryLeaveRef.current();
         },
@@ -104,8 +129,9 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
     return () => {
       live = false;
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
+      if (graceTimer.current) clearTimeout(graceTimer.current);
     };
-  }, [locale]);
+  }, [locale, nav]);
 
   const onRevealed = () => {
     leaveTimer.current = setTimeout(() => {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { curves, type EntranceEffect } from "./entrance.ts";
-import { timeline, useMountTurn, useWaitingPage } from "./staging.ts";
+import { timeline, useMountTurn, useWaitsForTurn } from "./staging.ts";
 import "./tutorial.css";
 
 type Props = {
@@ -26,7 +26,7 @@ export function Entrance({ effect, children, className, style }: Props) {
     turnRadians = 0,
   } = effect;
   // Off screen, ahead of its page, the content comes a part per frame; once shown, all at once.
-  const ready = useMountTurn(useWaitingPage());
+  const ready = useMountTurn(useWaitsForTurn());
   const animations: string[] = [];
   if (fade || dx !== 0 || dy !== 0 || turnRadians !== 0) {
     animations.push(`tutor-enter ${durationMs}ms ${curves[curve]} ${delayMs}ms both`);

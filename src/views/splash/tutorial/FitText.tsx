@@ -42,9 +42,11 @@ export function FitText({ children, maxSize, minSize, singleLine = false, style,
       setSize(low);
     };
     shrinkToFit();
+    // Metrics change once the bundled font has loaded; a face already there (the layout above
+    // asked for every face the text needs) gives nothing to fit again.
+    if (!document.fonts || document.fonts.status === "loaded") return;
     let live = true;
-    // Metrics change once the bundled font has loaded.
-    void document.fonts?.ready.then(() => live && shrinkToFit());
+    void document.fonts.ready.then(() => live && shrinkToFit());
     return () => {
       live = false;
     };

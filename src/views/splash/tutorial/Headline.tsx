@@ -1,6 +1,7 @@
 import { themeColor } from "../../../theme/palette.ts";
 import { FitText } from "./FitText.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
+import { Part } from "./staging.ts";
 
 export type HeadlinePart = { readonly text: string; readonly violet?: boolean };
 
@@ -14,14 +15,16 @@ export function Headline({
 }) {
   return (
     <div className="tutor-headline">
-      <FitText maxSize={metrics.h / 26} minSize={12} className="tutor-headline-text">
-        {parts.map((part, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed sentence; parts never move
-          <span key={i} style={part.violet ? { color: themeColor("accent") } : undefined}>
-            {part.text}
-          </span>
-        ))}
-      </FitText>
+      <Part>
+        <FitText maxSize={metrics.h / 26} minSize={12} className="tutor-headline-text">
+          {parts.map((part, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed sentence; parts never move
+            <span key={i} style={part.violet ? { color: themeColor("accent") } : undefined}>
+              {part.text}
+            </span>
+          ))}
+        </FitText>
+      </Part>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useNavigator } from "../../../app/navigator/StackNavigator.tsx";
+import { useNavigator, useStaging } from "../../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../../helpers/AssetImage.tsx";
 import { tutorialImages } from "../../../helpers/assetNames.ts";
@@ -79,6 +79,9 @@ function Page({ page, metrics }: { readonly page: PageNumber; readonly metrics: 
 export function SplashTutor() {
   const tr = useTr();
   const nav = useNavigator();
+  // Staged behind the splash, the first page waits like a page ahead: built a part per frame,
+  // its timelines held until the screen is shown.
+  const { staged, ready } = useStaging();
   const root = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<TutorialMetrics | null>(null);
   const [page, setPage] = useState<PageNumber>(1);
@@ -135,11 +138,17 @@ export function SplashTutor() {
       setMounted((m) => [...new Set([...m, ...ahead(pageRef.current)])]);
     });
   }, []);
-  // Once the first page is drawn, the second is mounted ahead.
+  // Queued after the first page's parts, which its commit queued before this effect runs.
   useEffect(() => {
+    if (!staged || !metrics) return;
+    return onTurn(ready);
+  }, [staged, metrics, ready]);
+  // Once the first page is shown, the second is mounted ahead.
+  useEffect(() => {
+    if (staged) return;
     mountAhead();
     return () => cancelAhead.current?.();
-  }, [mountAhead]);
+  }, [mountAhead, staged]);
   const onMoved = (e: TransitionEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     const current = pageRef.current;
@@ -159,11 +168,11 @@ export function SplashTutor() {
               <div
                 key={p}
                 className="tutor-slot"
-                data-waiting={p > page}
+                data-waiting={p > page || staged}
                 inert={p > page}
                 style={{ "--tutor-slot": p - 1 } as CSSProperties}
               >
-                <WaitingPage.Provider value={p > page}>
+                <WaitingPage.Provider value={p > page || staged}>
                   <Page page={p} metrics={metrics} />
                 </WaitingPage.Provider>
               </div>

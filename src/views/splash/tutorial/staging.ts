@@ -1,4 +1,12 @@
-import { type CSSProperties, createContext, useContext, useEffect, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from "react";
 
 /**
  * True inside the page mounted ahead of the one in view: it is laid out off screen, its timelines
@@ -12,7 +20,15 @@ export function timeline(animation: string): CSSProperties {
   return animation === "" ? {} : { animation, animationPlayState: "var(--tutor-play, running)" };
 }
 
-export const useWaitingPage = (): boolean => useContext(WaitingPage);
+// Inside a part that has had its turn, what it holds comes with it.
+const WithinPart = createContext(false);
+
+/** Whether content here waits for a turn of its own: on a waiting page, outside a given part. */
+export function useWaitsForTurn(): boolean {
+  const waiting = useContext(WaitingPage);
+  const within = useContext(WithinPart);
+  return waiting && !within;
+}
 
 // Parts waiting for their turn: one mounts per frame, so no frame lays out a whole page at once.
 const turns: (() => void)[] = [];
@@ -47,4 +63,13 @@ export function useMountTurn(wait: boolean): boolean {
     return onTurn(() => setGiven(true));
   }, [given, wait]);
   return given || !wait;
+}
+
+/**
+ * Content that, on a waiting page, comes on a turn of its own, with every entrance it holds (a
+ * group of light parts costs one frame, not one each); at once on a page in view.
+ */
+export function Part({ children }: { readonly children: ReactNode }): ReactNode {
+  const given = useMountTurn(useWaitsForTurn());
+  return given ? createElement(WithinPart.Provider, { value: true }, children) : null;
 }
