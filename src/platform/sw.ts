@@ -3,7 +3,7 @@
  * injected): it precaches the app shell for offline starts and serves it. Where the browser has
  * static routing, the page and the hashed files of a later start skip the worker altogether.
  */
-import { cacheNames, clientsClaim } from "workbox-core";
+import { cacheNames, clientsClaim, type WorkboxPlugin } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
@@ -23,9 +23,26 @@ declare const self: {
   addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
 };
 
+/**
+ * Precached files are stored without `Vary`. A static route matches the page's own request
+ * against the stored one, header by header, and the request carries headers the worker's did not
+ * (Origin, on a module script): a server that varies on one would make every lookup miss, and a
+ * miss goes to the network, which is no answer offline. The stored body is already decoded, so
+ * nothing it varied on applies to it. Failed responses are refused, as the default does.
+ */
+const withoutVary: WorkboxPlugin = {
+  async cacheWillUpdate({ response }) {
+    if (response.status >= 400) return null;
+    if (!response.headers.has("vary")) return response;
+    const headers = new Headers(response.headers);
+    headers.delete("vary");
+    return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  },
+};
+
 const page = "index.html";
 const manifest = self.__WB_MANIFEST;
-const precache = new PrecacheController();
+const precache = new PrecacheController({ plugins: [withoutVary] });
 precache.addToCacheList(manifest);
 // Named by the page's revision: a worker's routes only ever read the copy it made itself.
 const shellCache = `${shellCachePrefix}${manifest.find((entry) => entry.url === page)?.revision}`;
