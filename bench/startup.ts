@@ -24,7 +24,9 @@ import { median } from "./stats.ts";
 const budgetBytes = 200 * 1024;
 /** The stylesheets that hold back the first paint, gzipped. */
 const blockingCssBudgetBytes = 20 * 1024;
-const runs = 7;
+// Later starts differ by a few milliseconds from the bare page; on a shared machine 7 loads left
+// the median to chance.
+const runs = 15;
 const viewport = { width: 390, height: 844 };
 
 const root = new URL("..", import.meta.url).pathname;
@@ -200,11 +202,14 @@ try {
       await page.context().close();
     }
   };
-  const [appSplash, bareFirst, appHome] = await inTurn(
+  // The splash and the bare page in turn, and the home page apart: a start that ran on to home
+  // (the store, its file worker, the socket) is still being torn down when the next tab opens,
+  // which no start from the home screen meets.
+  const [appSplash, bareFirst] = await inTurn(
     () => laterStart(appPage.context(), app.url, splash),
     () => laterStart(barePage.context(), bare.url, bareReady),
-    () => laterStart(appPage.context(), app.url, home),
   );
+  const [appHome] = await inTurn(() => laterStart(appPage.context(), app.url, home));
   const [appSplashFresh, bareFresh] = await inTurn(
     inFreshProfile(app.url, splash),
     inFreshProfile(bare.url, bareReady),
