@@ -21,33 +21,25 @@ export default defineConfig(({ command, mode }) => {
       react(),
       katexFormulas(),
       VitePWA({
-        // Registered by src/app/serviceWorker.ts, in production builds on the web only.
+        // Registered by src/platform/serviceWorker.web.ts, in production builds on the web only.
         injectRegister: false,
         registerType: "autoUpdate",
         manifest: webAppManifest,
         includeAssets: ["icons/apple-touch-icon.png"],
         // The worker is written before the compression below runs, so it gets its copies too.
         integration: { closeBundleOrder: "pre" },
-        workbox: {
+        // Our own worker (src/platform/sw.ts), so that it can give the browser static routes.
+        strategies: "injectManifest",
+        srcDir: "src/platform",
+        filename: "sw.ts",
+        injectManifest: {
           // The shell and the pictures come with the install; the big CJK, emoji and formula fonts only
-          // when a page first needs them (cache-first below), so installing stays a few megabytes.
+          // when a page first needs them (the worker caches them then), so installing stays a few megabytes.
           globPatterns: [
             "**/*.{js,css,html,webmanifest}",
             "icons/*.png",
             "assets/{icons,images}/*",
             "assets/inter-*.woff2",
-          ],
-          navigateFallback: "index.html",
-          // A new worker takes over the open page at once, so the first visit is already ready for offline use.
-          clientsClaim: true,
-          skipWaiting: true,
-          runtimeCaching: [
-            {
-              urlPattern: ({ sameOrigin, url }) =>
-                sameOrigin && /\/assets\/.+\.(woff2?|ttf)$/.test(url.pathname),
-              handler: "CacheFirst",
-              options: { cacheName: "fonts", expiration: { maxEntries: 600 } },
-            },
           ],
         },
       }),

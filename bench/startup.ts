@@ -3,7 +3,8 @@
  * JavaScript the splash screen needs (gzipped: the scripts the page had fetched on the first frame
  * that shows the splash), what was fetched until the tutorial showed, the render-blocking
  * stylesheets, the requests made before the splash is drawn, and the time from navigation to the
- * first frame of the splash screen and, on a second start, of the home page.
+ * first frame of the splash screen and, on a second start, of the home page. A later start is
+ * timed as one from the home screen: a new tab, with the service worker stopped.
  * Run: npm run bench:startup
  */
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -13,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
@@ -23,7 +24,9 @@ import { median } from "./stats.ts";
 const budgetBytes = 200 * 1024;
 /** The stylesheets that hold back the first paint, gzipped. */
 const blockingCssBudgetBytes = 20 * 1024;
-const runs = 7;
+// Later starts differ by a few milliseconds from the bare page; on a shared machine 7 loads left
+// the median to chance.
+const runs = 15;
 const viewport = { width: 390, height: 844 };
 
 const root = new URL("..", import.meta.url).pathname;
@@ -91,12 +94,28 @@ async function firstFrame(page: Page, url: string, selector: string): Promise<Fi
 }
 
 async function watchedPage(selectors: readonly string[]): Promise<Page> {
-  const page = await (await browser!.newContext({ viewport })).newPage();
+  const context = await browser!.newContext({ viewport });
   // tsx wraps named functions in a `__name` helper the page does not have.
-  await page.addInitScript({
+  await context.addInitScript({
     content: `var __name = (fn) => fn; (${watchFirstFrames})(${JSON.stringify(selectors)});`,
   });
-  return page;
+  return context.newPage();
+}
+
+/**
+ * A later start as from the home screen: a new tab of the same profile, the tabs before it closed
+ * first (unloading the previous page is no part of this start), and the service worker stopped,
+ * as the browser stops it once it has been idle a little while.
+ */
+async function laterStart(context: BrowserContext, url: string, ready: string): Promise<number> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  // Answered once every worker of the browser has stopped.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  await cdp.detach();
+  return timeTo(page, url, ready);
 }
 
 /** The stylesheets index.html links: the browser paints nothing before they are in. */
@@ -183,11 +202,14 @@ try {
       await page.context().close();
     }
   };
-  const [appSplash, bareFirst, appHome] = await inTurn(
-    () => timeTo(appPage, app.url, splash),
-    () => timeTo(barePage, bare.url, bareReady),
-    () => timeTo(appPage, app.url, home),
+  // The splash and the bare page in turn, and the home page apart: a start that ran on to home
+  // (the store, its file worker, the socket) is still being torn down when the next tab opens,
+  // which no start from the home screen meets.
+  const [appSplash, bareFirst] = await inTurn(
+    () => laterStart(appPage.context(), app.url, splash),
+    () => laterStart(barePage.context(), bare.url, bareReady),
   );
+  const [appHome] = await inTurn(() => laterStart(appPage.context(), app.url, home));
   const [appSplashFresh, bareFresh] = await inTurn(
     inFreshProfile(app.url, splash),
     inFreshProfile(bare.url, bareReady),
@@ -215,7 +237,7 @@ try {
     `median of ${runs} loads at ${viewport.width}x${viewport.height}, from navigation start to the first frame showing it:`,
   );
   console.log(
-    `  splash screen shown on a later start (through its service worker): ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
+    `  splash screen shown on a later start (a new tab, its service worker stopped): ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
   );
   console.log(`  home page on a second start: ${appHome.toFixed(0)} ms (includes the name animation)`);
   console.log(
