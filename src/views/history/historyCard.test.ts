@@ -22,6 +22,13 @@ describe("historyCardContent", () => {
       null,
     ],
     [
+      "a text chat started with a photo alone, answered in Markdown",
+      storedChat("gpt-4o", [{ text: "", image: picture }, { text: "## A cat\n\nOn a **mat**." }]),
+      "A cat On a mat.",
+      "## A cat\n\nOn a **mat**.",
+      null,
+    ],
+    [
       "an image chat with a picture",
       storedChat("imageGen", [{ text: "a dragon" }, { text: "", image: picture }]),
       "a dragon",

@@ -1,6 +1,7 @@
 import type { Chat } from "../../models/chat.ts";
 import { isImageModel } from "../../models/chatModel.ts";
 import type { ChatMessage } from "../../models/message.ts";
+import { previewText as plainText } from "./previewText.ts";
 
 /** What a History card shows of a chat. */
 export type HistoryCardContent = {
@@ -13,7 +14,8 @@ export type HistoryCardContent = {
 /**
  * The title is the first question (the oldest message); the preview is the answer to it, or the
  * question again when the chat holds nothing else. A text chat started with a photo and no text
- * takes the answer as its title. A chat with no message at all shows empty texts.
+ * takes the answer as its title, as a reader sees it rather than its Markdown. A chat with no
+ * message at all shows empty texts.
  */
 export function historyCardContent(chat: Chat): HistoryCardContent {
   const messages = chat.chatMessages();
@@ -23,7 +25,7 @@ export function historyCardContent(chat: Chat): HistoryCardContent {
   const firstText = first?.text ?? "";
   const previewText = preview?.text ?? "";
   const imageChat = isImageModel(chat.model);
-  const title = !imageChat && firstText === "" ? previewText : firstText;
+  const title = !imageChat && firstText === "" ? plainText(previewText) : firstText;
   if (imageChat) {
     const image = preview?.attachedImage ?? null;
     return image
