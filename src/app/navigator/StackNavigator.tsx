@@ -50,6 +50,11 @@ export function useStaging(): { readonly staged: boolean; readonly ready: () => 
 
 const noop = () => {};
 
+/** On the stack as the user knows it: neither fading out nor staged unseen. */
+function isShown(e: StackEntry): boolean {
+  return !e.leaving && !e.staged;
+}
+
 /**
  * Lets the current screen take the system back action while `handler` returns true
  * (a chat that is waiting for its answer refuses to close; an open viewer closes itself first).
@@ -123,7 +128,7 @@ export function StackNavigator({
   }, []);
 
   const nav = useMemo<Navigator>(() => {
-    const live = () => stackRef.current.filter((e) => !e.leaving && !e.staged);
+    const live = () => stackRef.current.filter(isShown);
     const self: Navigator = {
       push<R>(route: RouteName, args?: unknown) {
         return new Promise<R | undefined>((resolve) => {
@@ -138,7 +143,7 @@ export function StackNavigator({
           : entry(route, args, transition, () => {});
         if (staged) ready(staged.key);
         setStack((s) => {
-          for (const e of s) if (!e.leaving && !e.staged) e.complete(undefined);
+          for (const e of s) if (isShown(e)) e.complete(undefined);
           // A staged screen is shown in place, so it keeps what it has built.
           const below = s.filter((e) => !e.staged).map((e) => ({ ...e, leaving: true }));
           return [...below, root];
@@ -174,7 +179,9 @@ export function StackNavigator({
     return self;
   }, [entry, finishLeaving, handlers, ready]);
 
-  const depth = stack.filter((e) => !e.leaving && !e.staged).length;
+  const shown = stack.filter(isShown);
+  const depth = shown.length;
+  const top = shown.at(-1);
   useEffect(() => {
     if (!useBrowserHistory) return;
     const guard = new BrowserHistoryGuard(() => nav.systemBack());
@@ -184,11 +191,10 @@ export function StackNavigator({
   useEffect(() => systemBack?.add(nav), [nav, systemBack]);
   const guardRef = useRef<BrowserHistoryGuard | null>(null);
   useEffect(() => {
-    const top = stack.filter((e) => !e.leaving && !e.staged).at(-1);
     guardRef.current?.sync(depth > 1, top?.route ?? "/");
-  }, [stack, depth]);
+  }, [depth, top?.route]);
 
-  const topKey = stack.filter((e) => !e.leaving && !e.staged).at(-1)?.key;
+  const topKey = top?.key;
   return (
     <NavigatorContext.Provider value={nav}>
       <BackHandlersContext.Provider value={handlers}>
