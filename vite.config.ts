@@ -4,6 +4,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { katexFormulas } from "./scripts/katexFormulas.ts";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
+import { precachedFonts } from "./src/platform/serviceWorkerRoutes.ts";
 import { checkNativeBuild } from "./src/values/chatServer.ts";
 
 export default defineConfig(({ command, mode }) => {
@@ -39,7 +40,7 @@ export default defineConfig(({ command, mode }) => {
             "**/*.{js,css,html,webmanifest}",
             "icons/*.png",
             "assets/{icons,images}/*",
-            "assets/inter-*.woff2",
+            precachedFonts,
           ],
         },
       }),

@@ -21,11 +21,14 @@ export type RouterRule = {
 /** The caches the worker keeps the app page in, one per version of the page. */
 export const shellCachePrefix = "tellimo-shell-";
 
+/** The interface font's files, which the install precaches (the other fonts come when needed). */
+export const precachedFonts = "assets/inter-*.woff2";
+
 /**
  * Files of the build that carry their content hash and are all precached under their own
  * address (the precache adds a revision to the key of any other file).
  */
-const hashedAssets = ["assets/*.js", "assets/*.css", "assets/inter-*.woff2"];
+const hashedAssets = ["assets/*.js", "assets/*.css", precachedFonts];
 
 /** Characters with a meaning in a URL pattern, as they may occur in a deploy's path. */
 const patternSyntax = /[\\:*(){}+?]/g;
