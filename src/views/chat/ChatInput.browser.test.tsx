@@ -43,9 +43,11 @@ function picker(results: (Uint8Array | null | Error)[]) {
   };
 }
 
-// Each step waits for what it opens: a fixed pause is too short on a loaded machine.
+// Each step also waits for what it opens or closes: a fixed pause is too short on a loaded machine.
 async function attach(h: ChatHarness, source: "Camera" | "Gallery") {
-  await tap($(h, ".chat-input-camera"));
+  // An earlier sheet still on its way out would take the tap meant for this one.
+  await eventually(() => byText(document.body, source) === null, 10_000);
+  await tap($(h, ".chat-input-camera"), { thenMs: 600 });
   await eventually(() => byText(document.body, source) !== null, 10_000);
   await tap(byText(document.body, source), { thenMs: 700 });
 }

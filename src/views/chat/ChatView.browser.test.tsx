@@ -62,17 +62,22 @@ describe("choosing the model", () => {
   it("the sheet lists the four models in order; a choice changes the title, closing it changes nothing", async () => {
     harness = await openChat(ChatArguments.plain("imageGen"));
     expect(selector(harness)).toBeNull();
+    // Each step waits for what it opens or closes, beyond its pause: a loaded machine is slower.
+    const modelRows = () => document.querySelectorAll("[data-testid^=model-]");
     await tap(titleButton(harness), { thenMs: 600 });
-    const rows = [...document.querySelectorAll("[data-testid^=model-]")].map((r) => r.textContent);
+    await eventually(() => modelRows().length === 4, 10_000);
+    const rows = [...modelRows()].map((r) => r.textContent);
     expect(rows).toEqual(["GPT-4o-mini", "GPT-4o", "DALL·E 3", "Gemini"]);
     await tap(document.querySelector("[data-testid=model-gpt-4o]"), { thenMs: 1400 });
+    await eventually(() => modelRows().length === 0, 10_000);
     expect(title(harness)).toBe("GPT-4o");
     expect(segment(harness)).toBe("GPT-4o    ");
 
     await tap(titleButton(harness), { thenMs: 600 });
+    await eventually(() => modelRows().length === 4, 10_000);
     harness.nav().systemBack();
     await settle(700);
-    expect(document.querySelector("[data-testid^=model-]")).toBeNull();
+    await eventually(() => modelRows().length === 0, 10_000);
     expect(title(harness)).toBe("GPT-4o");
   });
 

@@ -48,7 +48,10 @@ describe("the CommonMark and GFM suites", () => {
     expect(failures).toEqual([]);
   });
 
-  it("end every example streamed character by character exactly as drawn at once", () => {
+  // About 20 s of drawing on a quiet machine, and twice that on a loaded one: more than the default.
+  it("end every example streamed character by character exactly as drawn at once", {
+    timeout: 120_000,
+  }, () => {
     const failures = suiteExamples.flatMap((example) => {
       const once = exactMarkup(drawnOnce(example.markdown));
       const last = exactMarkup(streamed(example.markdown));
