@@ -8,7 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { StackNavigator } from "../../src/app/navigator/StackNavigator.tsx";
 import { en } from "../../src/i18n/catalogues/en.ts";
 import { I18nProvider } from "../../src/i18n/I18nContext.tsx";
-import { UserEntity } from "../../src/models/entities/index.ts";
+import { ChatEntity, UserEntity } from "../../src/models/entities/index.ts";
 import { storedChat } from "../../src/testing/chats.ts";
 import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
 import { startTestServices } from "../../src/testing/services.ts";
@@ -30,13 +30,15 @@ let host: HTMLElement | null = null;
 async function prepare(count: number): Promise<void> {
   root?.unmount();
   host?.remove();
-  const chats = (await startTestServices({ database: memoryDatabase })).value.chats;
+  memoryDatabase.chatsById.clear();
   // Every other chat matches the search, so both sizes fill the screen with matches.
   for (let i = 0; i < count; i++) {
     const q = questions[i % questions.length]!;
     const question = i % 2 === 0 ? `Tell me about this: ${q}` : q;
-    chats.push(storedChat("gpt-4o-mini", [{ text: question }, { text: `An answer to: ${q}` }], count - i));
+    const chat = storedChat("gpt-4o-mini", [{ text: question }, { text: `An answer to: ${q}` }], count - i);
+    memoryDatabase.chatsById.set(chat.id, ChatEntity.toEntity(chat));
   }
+  await startTestServices({ database: memoryDatabase });
 }
 
 /** Milliseconds from the start of the render to the laid-out page. */

@@ -17,15 +17,27 @@ export function toMessages(request: ChatRequest, withImage = true): ChatMessage[
     if (previous?.role === role) previous.texts.push(turn.text);
     else turns.push({ role, texts: [turn.text] });
   }
-  const last = turns.length - 1;
-  return turns.map(({ role, texts }, i): ChatMessage => {
+  const newestQuestion = turns.findLastIndex((turn) => turn.role === "user");
+  const messages = turns.map(({ role, texts }, i): ChatMessage => {
     const text = texts.filter((t) => t !== "").join("\n\n");
-    if (i !== last || !request.image || !withImage) return { role, content: text };
+    if (i !== newestQuestion || !request.image || !withImage) return { role, content: text };
     const parts: ContentPart[] = [{ type: "image_url", image_url: { url: dataUrl(request.image) } }];
     if (text) parts.unshift({ type: "text", text });
     return { role, content: parts };
   });
+  if (isContinuation(request)) messages.push({ role: "user", content: continuePrompt });
+  return messages;
 }
+
+/** A request that ends with the bot's answer asks for the rest of that answer. */
+export function isContinuation(request: ChatRequest): boolean {
+  const newest = request.turns.at(-1);
+  return newest?.author === "bot" && newest.text.trim() !== "";
+}
+
+/** Not every service can be handed the start of its answer, but every one follows this. */
+export const continuePrompt =
+  "Your previous answer was cut off. Continue it exactly from where it stopped, without repeating anything and without any preface.";
 
 function dataUrl(bytes: Uint8Array): string {
   const type =

@@ -1,5 +1,6 @@
 import { isImageModel } from "../../src/models/chatModel.ts";
 import type { ChatRequest } from "../../src/protocol/index.ts";
+import { isContinuation } from "./conversation.ts";
 import { paintPrompt } from "./demoImage.ts";
 import { type Provider, pause, type Reply } from "./provider.ts";
 
@@ -18,6 +19,14 @@ export class DemoProvider implements Provider {
   }
 
   async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
+    if (isContinuation(request)) {
+      for (const chunk of chunks(demoContinuation)) {
+        if (signal.aborted) return;
+        await pause(this._delayMs, signal);
+        yield { kind: "message", text: chunk };
+      }
+      return;
+    }
     const question = request.turns.at(-1)?.text.trim() ?? "";
     if (isImageModel(request.model)) {
       await pause(this._delayMs * 10, signal);
@@ -32,6 +41,10 @@ export class DemoProvider implements Provider {
     yield { kind: "predicts", predicts: followUps(question) };
   }
 }
+
+/** What the demo appends to an answer it is asked to continue. */
+export const demoContinuation =
+  "\n\n*(continued)* A connected model would now go on from where its answer stopped.";
 
 export function demoAnswer(question: string, image: Uint8Array | null): string {
   const topic = topicOf(question);

@@ -163,7 +163,7 @@ describe("the openai provider, every failure ends as an error, never as a comple
     [
       'finish_reason "length"',
       streamed(["Par", "tial"], "openai", "length"),
-      failed("the answer was cut off before its end", ["Par", "Partial"]),
+      failed("the answer reached the model's length limit", ["Par", "Partial"]),
       /finish_reason "length"/,
     ],
     [

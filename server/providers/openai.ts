@@ -112,7 +112,7 @@ export class OpenAiProvider implements Provider {
     if (!choice) return { text: "", end: null };
     if (choice.delta?.refusal) throw new UnsafeContentError(`refusal: ${String(choice.delta.refusal)}`);
     const reason = choice.finish_reason;
-    if (reason === "length") throw new ProviderError(ErrorText.answerCutOff, 'finish_reason "length"');
+    if (reason === "length") throw new ProviderError(ErrorText.answerLengthLimit, 'finish_reason "length"');
     if (reason === "content_filter") throw new UnsafeContentError('finish_reason "content_filter"');
     // Reasoning deltas ("reasoning", "reasoning_content") are not shown; they only keep the stream alive.
     const text = typeof choice.delta?.content === "string" ? choice.delta.content : "";
@@ -139,7 +139,7 @@ export class OpenAiProvider implements Provider {
     if (typeof text !== "string")
       throw new ProviderError(ErrorText.answerBroken, "a JSON answer without choices[0].message.content");
     if (choice.finish_reason === "length")
-      throw new ProviderError(ErrorText.answerCutOff, 'finish_reason "length"');
+      throw new ProviderError(ErrorText.answerLengthLimit, 'finish_reason "length"');
     if (choice.finish_reason === "content_filter")
       throw new UnsafeContentError('finish_reason "content_filter"');
     if (text) yield text;

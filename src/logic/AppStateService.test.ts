@@ -12,10 +12,15 @@ import {
   temporaryDir,
 } from "../testing/realStore.ts";
 import { startTestServices } from "../testing/services.ts";
+import { firstRetryMs, saveProblemOf } from "./AppStateService.ts";
 
 const startServices = (store: RealStore) => startTestServices({ database: store.database });
 
-afterEach(removeTemporaryDirs);
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await removeTemporaryDirs();
+});
 
 function chat(createdAt: number, ...texts: string[]): Chat {
   const messages = texts.map((text, i) => ChatMessage.create(text, i % 2 === 0 ? Author.bot : Author.user));
@@ -52,7 +57,7 @@ describe("AppStateService", () => {
     ]);
   });
 
-  it("puts a new chat at the front and notifies; updates a known one in place, silently", async () => {
+  it("puts a new chat at the front and a changed one in its place, each change a new list heard by all", async () => {
     const store = await newStore();
     const older = chat(100, "old");
     const newest = chat(900, "newest");
@@ -66,6 +71,10 @@ describe("AppStateService", () => {
     const added = chat(50, "added");
     state.onChatChanged(added);
     expect(summary(list)).toEqual([
+      [900, "newest"],
+      [100, "old"],
+    ]);
+    expect(summary(state.value.chats)).toEqual([
       [50, "added"],
       [900, "newest"],
       [100, "old"],
@@ -80,13 +89,13 @@ describe("AppStateService", () => {
       "gpt-4o",
     );
     state.onChatChanged(changed);
-    expect(summary(list)).toEqual([
+    expect(summary(state.value.chats)).toEqual([
       [50, "added"],
       [900, "newest"],
       [100, "answer", "old"],
     ]);
-    expect(state.value.chats).toBe(list);
-    expect(heard).toHaveBeenCalledTimes(1);
+    expect(state.chat(older.id)).toBe(changed);
+    expect(heard).toHaveBeenCalledTimes(2);
 
     const reopened = await startServices(await nextStart(running));
     expect(summary(reopened.value.chats)).toEqual([
@@ -117,5 +126,81 @@ describe("AppStateService", () => {
 
     const reopened = await startServices(await nextStart(store));
     expect(summary(reopened.value.chats)).toEqual([[1, "kept"]]);
+  });
+
+  it("says a chat could not be saved, keeps it, and writes it once the disk takes writes again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let diskFull = false;
+    const store = await openRealStore(await temporaryDir(), { failWrite: () => diskFull });
+    const state = await startServices(store);
+    const heard = vi.fn();
+    state.subscribe(heard);
+    const first = chat(1, "first");
+    state.onChatChanged(first);
+    await store.written();
+
+    diskFull = true;
+    const answered = new Chat(
+      first.id,
+      1,
+      [ChatMessage.create("answer", Author.bot), ...first.messages],
+      [],
+      "gpt-4o",
+    );
+    state.onChatChanged(answered);
+    await vi.waitFor(() => expect(state.value.saveProblem).toEqual({ kind: "full" }));
+    expect(state.isSaved(first.id)).toBe(false);
+    // What the user saw stays, though the store put its previous value back.
+    expect(summary([state.chat(first.id)!])).toEqual([[1, "answer", "first"]]);
+    // The two changes and the failure.
+    expect(heard).toHaveBeenCalledTimes(3);
+
+    // Still full at the first retry: still said, nothing lost.
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.waitFor(() => expect(store.written()).resolves.toBeUndefined());
+    expect(state.value.saveProblem).toEqual({ kind: "full" });
+
+    diskFull = false;
+    await vi.advanceTimersByTimeAsync(2 * firstRetryMs);
+    await vi.waitFor(() => expect(state.value.saveProblem).toBeNull());
+    expect(state.isSaved(first.id)).toBe(true);
+    vi.useRealTimers();
+    const reopened = await startServices(await nextStart(store));
+    expect(summary(reopened.value.chats)).toEqual([[1, "answer", "first"]]);
+  });
+
+  it("writes a chat that failed again with the next write that lands, and a deletion that failed too", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let diskFull = true;
+    const store = await openRealStore(await temporaryDir(), { failWrite: () => diskFull });
+    const state = await startServices(store);
+    const lost = chat(1, "kept anyway");
+    state.onChatChanged(lost);
+    await vi.waitFor(() => expect(state.value.saveProblem).toEqual({ kind: "full" }));
+    diskFull = false;
+    const next = chat(2, "next");
+    state.onChatChanged(next);
+    await vi.waitFor(() => expect(state.value.saveProblem).toBeNull());
+    diskFull = true;
+    state.deleteHistory(next);
+    await vi.waitFor(() => expect(state.isSaved(next.id)).toBe(false));
+    diskFull = false;
+    state.retryNow();
+    await vi.waitFor(() => expect(state.value.saveProblem).toBeNull());
+
+    const reopened = await startServices(await nextStart(store));
+    expect(summary(reopened.value.chats)).toEqual([[1, "kept anyway"]]);
+  });
+
+  it.each([
+    [Object.assign(new Error("no space left on device, write"), { code: "ENOSPC" }), { kind: "full" }],
+    [new DOMException("The quota has been exceeded.", "QuotaExceededError"), { kind: "full" }],
+    [
+      new Error("The store's file worker failed."),
+      { kind: "failed", detail: "The store's file worker failed." },
+    ],
+  ])("words a failed write: %s", (error, problem) => {
+    expect(saveProblemOf(error)).toEqual(problem);
   });
 });

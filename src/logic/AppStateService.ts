@@ -5,30 +5,51 @@ import { newUuid } from "../models/uuid.ts";
 import type { DatabaseService } from "../services/DatabaseService.ts";
 import { Observable } from "./Observable.ts";
 
-/** The application-wide state: the local user and every stored chat, newest first. */
+/** Why the newest chats are not on disk: the device is full, or the store failed in other words. */
+export type SaveProblem = { readonly kind: "full" } | { readonly kind: "failed"; readonly detail: string };
+
+/**
+ * The application-wide state: the local user, every stored chat newest first, and whether some of
+ * them could not be written. A value: each change makes a new one, with a new list.
+ */
 export class AppState {
   constructor(
     readonly user: User | null,
-    readonly chats: Chat[],
+    readonly chats: readonly Chat[],
+    readonly saveProblem: SaveProblem | null = null,
   ) {}
 
-  /** The list object is taken over, not copied: holders of it keep seeing the live chats. */
-  copyWith(changes: { readonly chats?: Chat[]; readonly user?: User }): AppState {
-    return new AppState(changes.user ?? this.user, changes.chats ?? this.chats);
+  copyWith(changes: {
+    readonly chats?: readonly Chat[];
+    readonly user?: User;
+    readonly saveProblem?: SaveProblem | null;
+  }): AppState {
+    return new AppState(
+      changes.user ?? this.user,
+      changes.chats ?? this.chats,
+      changes.saveProblem === undefined ? this.saveProblem : changes.saveProblem,
+    );
   }
 }
 
-// The store reports a failed write and restores its memory itself; the list here stays as it
-// is until the next start. Caught only so that no failure goes unhandled.
-const ignoreFailedWrite = (): void => {};
+/** After a failed write the chats are written again this long after, doubling up to the cap. */
+export const firstRetryMs = 5_000;
+const maxRetryMs = 60_000;
 
 /**
- * Holds the user and the stored chats, loaded once at start-up and kept in step with the store.
- * Listeners hear of chats added or deleted, not of chats updated in place. Writes are issued
- * and never awaited: the store's memory changes at the call, the disk follows.
+ * Holds the user and the chats, loaded once at start-up: the one source of truth for a chat while
+ * the program runs. Every change (added, updated, deleted) is a new state and is heard by every
+ * listener, so no screen keeps an older copy. Writes go to the store at once; one that fails is
+ * reported through `saveProblem` and issued again, with what the state then holds, until it lands.
  */
 export class AppStateService extends Observable {
   private _value = new AppState(null, []);
+  /** Chats whose newest change is not known to be on disk, with that change's number. */
+  private readonly _unsaved = new Map<string, number>();
+  private readonly _landed = new Map<string, number>();
+  private _writes = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _retryMs = firstRetryMs;
 
   constructor(private readonly _database: DatabaseService) {
     super();
@@ -50,16 +71,35 @@ export class AppStateService extends Observable {
     return user;
   }
 
+  /** The newest version of a chat, or null when it is not (or no longer) stored. */
+  chat(id: string): Chat | null {
+    return this._value.chats.find((c) => c.id === id) ?? null;
+  }
+
+  /** Whether every change of this chat is known to be on disk. */
+  isSaved(id: string): boolean {
+    return !this._unsaved.has(id);
+  }
+
+  /** Stores a new chat at the front, or a changed one in its place. */
   onChatChanged(chat: Chat): void {
-    if (this._indexOf(chat) >= 0) this._updateChat(chat);
-    else this._addChat(chat);
+    const chats = [...this._value.chats];
+    const index = chats.findIndex((c) => c.equals(chat));
+    if (index >= 0) chats[index] = chat;
+    else chats.unshift(chat);
+    this._set(this._value.copyWith({ chats }));
+    this._write(chat.id);
   }
 
   deleteHistory(chat: Chat): void {
-    const index = this._indexOf(chat);
-    if (index >= 0) this._value.chats.splice(index, 1);
-    this._database.deleteChat(chat.id).catch(ignoreFailedWrite);
-    this.notifyListeners();
+    this._set(this._value.copyWith({ chats: this._value.chats.filter((c) => !c.equals(chat)) }));
+    this._write(chat.id);
+  }
+
+  /** Writes every chat not yet on disk again now, instead of at the next retry. */
+  retryNow(): void {
+    this._clearRetry();
+    for (const id of [...this._unsaved.keys()]) this._write(id);
   }
 
   private _initialize(): void {
@@ -74,29 +114,73 @@ export class AppStateService extends Observable {
     let user: User;
     if (stored === null) {
       user = new User(newUuid());
-      this._database.putUser(new UserEntity(user.id)).catch(ignoreFailedWrite);
+      // Rewritten at every start until it lands, so the id stays the same once it has.
+      this._database.putUser(new UserEntity(user.id)).catch(() => {});
     } else {
       user = new User(stored.id);
     }
     this._value = this._value.copyWith({ user });
   }
 
-  private _addChat(chat: Chat): void {
-    this._value.chats.unshift(chat);
-    this._save(chat);
+  private _set(value: AppState): void {
+    this._value = value;
     this.notifyListeners();
   }
 
-  private _updateChat(chat: Chat): void {
-    this._value.chats[this._indexOf(chat)] = chat;
-    this._save(chat);
+  /**
+   * Writes what the state holds of the chat now (its record, or its deletion). Any earlier
+   * failed writes go again with it: a write that lands shows the disk takes writes again.
+   */
+  private _write(id: string): void {
+    const number = ++this._writes;
+    const chat = this.chat(id);
+    const done = chat ? this._database.putChat(id, ChatEntity.toEntity(chat)) : this._database.deleteChat(id);
+    done.then(
+      () => this._landedWrite(id, number),
+      (error: unknown) => this._failedWrite(id, number, error),
+    );
   }
 
-  private _save(chat: Chat): void {
-    this._database.putChat(chat.id, ChatEntity.toEntity(chat)).catch(ignoreFailedWrite);
+  private _landedWrite(id: string, number: number): void {
+    this._landed.set(id, Math.max(number, this._landed.get(id) ?? 0));
+    const unsaved = this._unsaved.get(id);
+    const nowSaved = unsaved !== undefined && unsaved <= number;
+    if (nowSaved) this._unsaved.delete(id);
+    if (this._unsaved.size > 0) {
+      if (this._retry !== null) this.retryNow();
+      if (nowSaved) this.notifyListeners();
+      return;
+    }
+    this._retryMs = firstRetryMs;
+    this._clearRetry();
+    if (this._value.saveProblem !== null) this._set(this._value.copyWith({ saveProblem: null }));
   }
 
-  private _indexOf(chat: Chat): number {
-    return this._value.chats.findIndex((c) => c.equals(chat));
+  private _failedWrite(id: string, number: number, error: unknown): void {
+    // A later write of the same chat that landed already holds everything this one had.
+    if ((this._landed.get(id) ?? 0) > number) return;
+    this._unsaved.set(id, number);
+    this._set(this._value.copyWith({ saveProblem: saveProblemOf(error) }));
+    if (this._retry === null) {
+      this._retry = setTimeout(() => {
+        this._retry = null;
+        this.retryNow();
+      }, this._retryMs);
+      this._retryMs = Math.min(this._retryMs * 2, maxRetryMs);
+    }
   }
+
+  private _clearRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
+  }
+}
+
+/** A full disk is said as such; any other failure in the store's own words. */
+export function saveProblemOf(error: unknown): SaveProblem {
+  const { code, name, message } = (error ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+  if (code === "ENOSPC" || name === "QuotaExceededError" || /ENOSPC|quota/i.test(String(message))) {
+    return { kind: "full" };
+  }
+  return { kind: "failed", detail: typeof message === "string" ? message : String(error) };
 }

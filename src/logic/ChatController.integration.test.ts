@@ -96,15 +96,14 @@ describe("a conversation end to end", () => {
     reopened.dispose();
   });
 
-  it("shows a server error in place of the partial answer and stores the question alone", async () => {
+  it("keeps a partial answer cut by a server error, on screen and stored, marked as cut", async () => {
     const { controller, store } = await converse("gpt-4o", "Hi");
-    expect(texts([controller.getMessage(0), controller.getMessage(1)])).toEqual([
-      "error:the provider failed",
-      "Hi",
-    ]);
+    expect(texts([controller.getMessage(0), controller.getMessage(1)])).toEqual(["Par", "Hi"]);
+    expect((controller.getMessage(0) as ChatMessage).cut).toBe("error");
     controller.dispose();
 
     const later = await start(await nextStart(store));
-    expect(later.value.chats.map((c) => texts(c.messages))).toEqual([["Hi"]]);
+    expect(later.value.chats.map((c) => texts(c.messages))).toEqual([["Par", "Hi"]]);
+    expect((later.value.chats[0]!.messages[0] as ChatMessage).cut).toBe("error");
   });
 });

@@ -75,7 +75,8 @@ function open(args: ChatArguments) {
 function describeItem(item: Message): string {
   if (item instanceof ChatMessage) {
     const who = item.author === Author.bot ? "bot" : "user";
-    return item.attachedImage ? `${who}:${item.text}+image` : `${who}:${item.text}`;
+    if (item.attachedImage) return `${who}:${item.text}+image`;
+    return item.cut ? `${who}:${item.text} (cut: ${item.cut})` : `${who}:${item.text}`;
   }
   if (item instanceof ErrorMessage) return `error:${item.message}`;
   if (item.kind === "systemFirst") return `greeting:${item.text}`;
@@ -175,16 +176,27 @@ describe("one question", () => {
 });
 
 describe("failures", () => {
-  it("replaces a partial answer by the error; the stored chat ends with the question", async () => {
-    const { controller } = await asked("Hi");
-    api.last.onMessage("Hel", ["a"]);
-    api.last.onError("connection lost");
-    expect(items(controller)).toEqual(["error:connection lost", "user:Hi", "greeting:How can I help?"]);
-    expect(controller.isLoading).toBe(false);
-    api.last.onDone();
-    expect(storedChats()).toEqual([["user:Hi"]]);
-    expect(events).toEqual(["send_message", "receive_message_done"]);
-  });
+  it.each([
+    ["connection lost", "connection"],
+    ["timeout", "connection"],
+    ["the answer reached the model's length limit", "length"],
+    ["the answer was cut off before its end", "error"],
+    ["the model service failed", "error"],
+  ])(
+    "keeps a partial answer ended by %j, marked as cut (%s), on screen and in the store",
+    async (error, cut) => {
+      const { controller } = await asked("Hi");
+      api.last.onMessage("Hel", ["a"]);
+      api.last.onError(error);
+      const shown = [`bot:Hel (cut: ${cut})`, "user:Hi"];
+      expect(items(controller)).toEqual([...shown, "greeting:How can I help?"]);
+      expect(controller.isLoading).toBe(false);
+      api.last.onDone();
+      expect(storedChats()).toEqual([shown]);
+      expect(controller.canContinue).toBe(true);
+      expect(events).toEqual(["send_message", "receive_message_done"]);
+    },
+  );
 
   it("removes the error with its animation before asking again", async () => {
     const { controller, changes } = await asked("Hi");
@@ -315,14 +327,28 @@ describe("the end of an exchange", () => {
     expect(device.taps).toBe(0);
   });
 
-  it("counts but does not store the answer of an exchange that ends after the screen closed", async () => {
+  it("stops the exchange when the screen closes mid-answer and stores what was shown of it", async () => {
     const { controller } = await asked("Hi");
+    api.last.onMessage("Hel", []);
     controller.dispose();
+    expect(api.last.stopped).toBe(true);
     api.last.onMessage("Hello", []);
-    api.last.onDone();
-    expect(items(controller)[0]).toBe("bot:Hello");
-    expect(box.settings.get("doneMessages")).toBe(1);
+    expect(storedChats()).toEqual([["bot:Hel (cut: stopped)", "user:Hi"]]);
+    expect(device.taps).toBe(0);
+  });
+
+  it("stores the question alone, to be asked again, when the screen closes before the request left", async () => {
+    const { controller } = open(ChatArguments.plain("gpt-4o-mini"));
+    await vi.advanceTimersByTimeAsync(700);
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(600);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.exchanges).toEqual([]);
     expect(storedChats()).toEqual([["user:Hi"]]);
+    // Nothing was asked, so nothing counts as answered.
+    expect(events).toEqual([]);
+    expect(box.settings.has("doneMessages")).toBe(false);
   });
 
   it("still stores the chat and ends the wait when a setting holds the wrong type", async () => {
@@ -428,6 +454,23 @@ describe("a reopened chat", () => {
     expect(appState().value.chats).toHaveLength(1);
   });
 
+  it("opens the state's newest version of the chat, whatever copy the opener held", async () => {
+    const stale = storedChat();
+    const newest = new Chat(
+      stale.id,
+      stale.createdAt,
+      [ChatMessage.create("More", Author.bot), ...stale.messages],
+      [],
+      "gpt-4o",
+    );
+    appState().onChatChanged(newest);
+    const { controller } = open(ChatArguments.history(stale));
+    expect(items(controller)).toEqual(["bot:More", "bot:Hello", "user:Hi"]);
+    void controller.sendMessage("And?");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(storedChats()).toEqual([["user:And?", "bot:More", "bot:Hello", "user:Hi"]]);
+  });
+
   it("refuses an index outside the lists with a clear error", () => {
     const { controller } = open(ChatArguments.history(storedChat()));
     expect(() => controller.getMessage(2)).toThrow(/No message at index 2: there are 2/);
@@ -476,13 +519,18 @@ describe("stop", () => {
     expect(controller.canSend).toBe(true);
     // What the socket might still deliver is dropped.
     api.last.onMessage("Once upon a time", []);
-    expect(items(controller)[0]).toBe("bot:Once upon");
-    expect(storedChats()).toEqual([["bot:Once upon", "user:Hi"]]);
+    expect(items(controller)[0]).toBe("bot:Once upon (cut: stopped)");
+    expect(storedChats()).toEqual([["bot:Once upon (cut: stopped)", "user:Hi"]]);
+    expect(controller.canContinue).toBe(true);
 
     void controller.sendMessage("Go on");
     await vi.advanceTimersByTimeAsync(1500);
     expect(api.exchanges).toHaveLength(2);
-    expect(api.last.messages.map(describeItem)).toEqual(["user:Go on", "bot:Once upon", "user:Hi"]);
+    expect(api.last.messages.map(describeItem)).toEqual([
+      "user:Go on",
+      "bot:Once upon (cut: stopped)",
+      "user:Hi",
+    ]);
   });
 
   it.each([
@@ -557,12 +605,100 @@ describe("regenerate", () => {
     expect(controller.canRegenerate).toBe(false);
     void controller.sendMessage("Hi");
     await vi.advanceTimersByTimeAsync(1500);
-    api.last.onMessage("Hel", []);
     expect(controller.canRegenerate).toBe(false);
     api.last.onError("boom");
     api.last.onDone();
     expect(controller.canRegenerate).toBe(false);
     await controller.regenerate();
     expect(api.exchanges).toHaveLength(1);
+  });
+});
+
+describe("continue", () => {
+  async function cut(reason: string) {
+    const opened = await asked("Hi");
+    api.last.onMessage("Once upon", ["Why?"]);
+    api.last.onError(reason);
+    api.last.onDone();
+    return opened;
+  }
+
+  it("asks with the cut answer last and appends what comes to the same answer", async () => {
+    const { controller } = await cut("the answer reached the model's length limit");
+    const answer = controller.getMessage(0) as ChatMessage;
+    expect(controller.canContinue).toBe(true);
+    void controller.continueAnswer();
+    expect(controller.canContinue).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["bot:Once upon", "user:Hi"]);
+    expect(items(controller)[0]).toBe("bot:Once upon");
+    api.last.onMessage(" a", []);
+    api.last.onMessage(" a time.", ["And then?"]);
+    api.last.onDone();
+    expect(items(controller)).toEqual(["bot:Once upon a time.", "user:Hi", "greeting:How can I help?"]);
+    expect((controller.getMessage(0) as ChatMessage).id).toBe(answer.id);
+    expect(storedChats()).toEqual([["bot:Once upon a time.", "user:Hi"]]);
+    expect(controller.canContinue).toBe(false);
+  });
+
+  it.each([
+    [
+      "stopped before any new text: the answer is back as it was",
+      (_e: Exchange, c: ChatController) => c.stop(),
+      "bot:Once upon (cut: length)",
+    ],
+    [
+      "a failure before any new text keeps the answer, with the new cause",
+      (e: Exchange) => e.onError("connection lost"),
+      "bot:Once upon (cut: connection)",
+    ],
+    [
+      "cut again after more text: the longer answer stays",
+      (e: Exchange) => {
+        e.onMessage(" a", []);
+        e.onError("the answer reached the model's length limit");
+      },
+      "bot:Once upon a (cut: length)",
+    ],
+  ])("%s", async (_name, end, shown) => {
+    const { controller } = await cut("the answer reached the model's length limit");
+    void controller.continueAnswer();
+    await vi.advanceTimersByTimeAsync(500);
+    end(api.last, controller);
+    if (!api.last.stopped) api.last.onDone();
+    expect(items(controller)).toEqual([shown, "user:Hi", "greeting:How can I help?"]);
+    expect(storedChats()).toEqual([[shown, "user:Hi"]]);
+  });
+});
+
+describe("ask again", () => {
+  it("sends the question of an error item again, without a second copy of it", async () => {
+    const { controller } = await asked("Hi");
+    expect(controller.canAskAgain).toBe(false);
+    api.last.onError("the model service is busy");
+    api.last.onDone();
+    expect(controller.canAskAgain).toBe(true);
+    void controller.askAgain();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
+    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    api.last.onMessage("Hello", []);
+    api.last.onDone();
+    expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+  });
+
+  it("is offered for a reopened chat whose last question has no answer, and not for an answered one", async () => {
+    const question = ChatMessage.create("Left mid-answer?", Author.user);
+    appState().onChatChanged(new Chat("c0ffee00-0000-4000-8000-000000000001", 1, [question], [], "gpt-4o"));
+    const { controller } = open(ChatArguments.history(appState().value.chats[0]!));
+    expect(controller.canAskAgain).toBe(true);
+    void controller.askAgain();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Left mid-answer?"]);
+    api.last.onMessage("Yes.", []);
+    api.last.onDone();
+    expect(controller.canAskAgain).toBe(false);
   });
 });

@@ -37,6 +37,7 @@ import {
 } from "../models/message.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
 import { deviceIsOffline } from "../platform/network.web.ts";
+import { answerCutOf } from "../protocol/index.ts";
 import type { AnalyticsService } from "../services/AnalyticsService.ts";
 import type { ChatApiService, ExchangeControl } from "../services/ChatApiService.ts";
 import type { GeneralSettings } from "../services/generalSettings.ts";
@@ -81,6 +82,10 @@ type Exchange = {
   control: ExchangeControl | null;
   /** The answer a regeneration replaces, put back if the regeneration is stopped before any text. */
   readonly replaced: ChatMessage | null;
+  /** The cut answer this exchange goes on with: its text is the start of the new one. */
+  readonly continuing: ChatMessage | null;
+  /** The answer as it has grown so far. */
+  answer: ChatMessage | null;
 };
 
 /** The composer's keyboard focus. A request made before the field exists waits for it. */
@@ -130,7 +135,11 @@ export class ChatController extends Observable {
     this._chatApi = _services.chatApi;
     this._analytics = _services.analytics;
     this._stopAppState = this._appState.subscribe(this._appStateUpdate);
-    this._chat = args.kind === "history" ? args.chat : Chat.create(args.model);
+    // A chat reopened is the state's newest version of it, whatever copy the opener held.
+    this._chat =
+      args.kind === "history"
+        ? (this._appState.chat(args.chat.id)?.withAllTypeMessages() ?? args.chat)
+        : Chat.create(args.model);
     switch (args.kind) {
       case "history":
         break;
@@ -208,7 +217,7 @@ export class ChatController extends Observable {
       console.warn("a question is already pending; this one is not sent");
       return;
     }
-    const exchange = this._beginExchange(null);
+    const exchange = this._beginExchange(null, null);
     await this._removeErrorMessages();
     await this._clearPredictions();
     if (exchange.stopped) return;
@@ -230,11 +239,59 @@ export class ChatController extends Observable {
     return this._exchange === null && head instanceof ChatMessage && head.author === Author.bot;
   }
 
+  /** Whether the newest question has no answer (it failed, or was left), so it can be sent again. */
+  get canAskAgain(): boolean {
+    if (this._exchange !== null) return false;
+    const head = this._chat.messages.find((m) => !(m instanceof ErrorMessage));
+    return head instanceof ChatMessage && head.author === Author.user;
+  }
+
+  /** Sends the newest question again as it stands, without the user typing it anew. */
+  async askAgain(): Promise<void> {
+    if (!this.canAskAgain) return;
+    const exchange = this._beginExchange(null, null);
+    await this._removeErrorMessages();
+    await this._clearPredictions();
+    if (exchange.stopped) return;
+    await this._sendBotLoadingMessageToChatView();
+    if (exchange.stopped) return;
+    this._sendUserMessageToApi(exchange);
+  }
+
+  /** Whether the newest item is an answer that ended before its end and can be gone on with. */
+  get canContinue(): boolean {
+    const head = this._chat.messages[0];
+    return (
+      this._exchange === null &&
+      head instanceof ChatMessage &&
+      head.author === Author.bot &&
+      head.cut !== null &&
+      head.text !== "" &&
+      !isImageModel(this._chat.model)
+    );
+  }
+
+  /**
+   * Asks the model to go on from where the newest answer stopped; what comes is appended to it.
+   * The request ends with that answer, which the server reads as "continue it".
+   */
+  async continueAnswer(): Promise<void> {
+    if (!this.canContinue) return;
+    const answer = this._chat.messages[0] as ChatMessage;
+    const exchange = this._beginExchange(null, answer);
+    await this._clearPredictions();
+    if (exchange.stopped) return;
+    this._isLoading = true;
+    this._replaceHead(answer.with(answer.text, null));
+    this.notifyListeners();
+    this._sendUserMessageToApi(exchange);
+  }
+
   /** Asks the conversation again without its newest answer, which the new answer replaces. */
   async regenerate(): Promise<void> {
     if (!this.canRegenerate) return;
     const answer = this._chat.messages[0] as ChatMessage;
-    const exchange = this._beginExchange(answer);
+    const exchange = this._beginExchange(answer, null);
     await this._clearPredictions();
     if (exchange.stopped) return;
     this._isLoading = true;
@@ -250,8 +307,13 @@ export class ChatController extends Observable {
    * answer and is stored, and a question can be sent at once.
    */
   stop(): void {
+    if (!this._isLoading) return;
+    this._stopExchange();
+  }
+
+  private _stopExchange(): void {
     const exchange = this._exchange;
-    if (!exchange || !this._isLoading) return;
+    if (!exchange) return;
     exchange.stopped = true;
     // The client ends the exchange through its onDone at once.
     if (exchange.control) exchange.control.stop();
@@ -275,8 +337,12 @@ export class ChatController extends Observable {
     }
   }
 
-  /** Stops following the application state. An exchange in progress runs on but is not stored. */
+  /**
+   * Stops following the application state. An exchange in progress is stopped first, so that what
+   * the user saw of it (the question, the answer so far) is stored before the screen goes.
+   */
   dispose(): void {
+    this._stopExchange();
     this._disposed = true;
     this._stopAppState();
     this._listListeners.clear();
@@ -315,8 +381,8 @@ export class ChatController extends Observable {
     );
   }
 
-  private _beginExchange(replaced: ChatMessage | null): Exchange {
-    const exchange: Exchange = { stopped: false, control: null, replaced };
+  private _beginExchange(replaced: ChatMessage | null, continuing: ChatMessage | null): Exchange {
+    const exchange: Exchange = { stopped: false, control: null, replaced, continuing, answer: continuing };
     this._exchange = exchange;
     return exchange;
   }
@@ -328,12 +394,14 @@ export class ChatController extends Observable {
     let ended = false;
     // Every chunk carries the answer so far; they all make one message, whose id and time are the
     // first chunk's, so the list sees the same answer growing rather than a new one per chunk.
-    let answer: ChatMessage | null = null;
+    // A continued answer keeps its id and grows from its old text.
+    const start = exchange.continuing?.text ?? "";
     const answerOf = (text: string, image: Uint8Array | null): ChatMessage => {
-      answer = answer
-        ? new ChatMessage(answer.id, text, Author.bot, answer.createdAt, image)
+      const answer = exchange.answer;
+      exchange.answer = answer
+        ? new ChatMessage(answer.id, start + text, Author.bot, answer.createdAt, image)
         : ChatMessage.create(text, Author.bot, image);
-      return answer;
+      return exchange.answer;
     };
 
     const onMessage = (text: string, predicts: readonly string[]): void => {
@@ -342,7 +410,7 @@ export class ChatController extends Observable {
       // Predicts come with the answer so far; they set the chips and never the answer itself,
       // so they neither blank a picture nor put an empty bubble in place of the dots.
       const head = this._chat.messages[0];
-      if (text !== "" && !(head instanceof ChatMessage && head.text === text)) {
+      if (text !== "" && !(head instanceof ChatMessage && head.text === start + text)) {
         answered = true;
         this._replaceHead(answerOf(text, null));
       }
@@ -358,7 +426,12 @@ export class ChatController extends Observable {
       if (ended) return;
       answered = true;
       // Without a network the failure is the device's, not the service's: say so.
-      this._replaceHead(new ErrorMessage(deviceIsOffline() ? offlineErrorText : text));
+      const error = deviceIsOffline() ? offlineErrorText : text;
+      // What the user has read of the answer stays, marked with why it ended.
+      const { answer } = exchange;
+      if (answer !== null && answer.text !== "")
+        this._replaceHead(answer.with(answer.text, answerCutOf(error)));
+      else this._replaceHead(new ErrorMessage(error));
       this._isLoading = false;
       this.notifyListeners();
     };
@@ -393,10 +466,18 @@ export class ChatController extends Observable {
     }
   }
 
-  /** A stopped exchange keeps what arrived; with nothing yet, its placeholder goes (or the answer it was replacing comes back). */
+  /**
+   * A stopped exchange keeps what arrived, marked as stopped; with nothing yet, its placeholder
+   * goes (or the answer it was replacing or continuing comes back as it was).
+   */
   private _endStopped(exchange: Exchange): void {
     const head = this._chat.messages[0];
-    if (head instanceof LoadingMessage || head instanceof LoadingImage) {
+    const { answer, continuing } = exchange;
+    if (continuing && answer === continuing && head instanceof ChatMessage && head.equals(continuing)) {
+      this._replaceHead(continuing);
+    } else if (answer && answer.text !== "" && head === answer) {
+      this._replaceHead(answer.with(answer.text, "stopped"));
+    } else if (head instanceof LoadingMessage || head instanceof LoadingImage) {
       if (exchange.replaced) this._replaceHead(exchange.replaced);
       else void this._removeMessageFromView(0);
     } else if (
@@ -417,22 +498,27 @@ export class ChatController extends Observable {
 
   private _finishExchange(exchange: Exchange): void {
     if (this._exchange !== exchange) return;
-    // A setting of the wrong type in the store fails its read; that must not cost the answer
-    // its storing or leave the chat waiting, so those reads are fenced off.
-    settingStep("counting the exchange", () => {
-      const { settings } = this._services;
-      const done = settings.doneMessages.get() + 1;
-      // The store reports its own write failures.
-      settings.doneMessages.set(done).catch(() => {});
-      this._tryShowAppreview(done);
-    });
-    this._analytics.logEvent("receive_message_done");
+    // Only a request that left counts as an exchange; one stopped before it did was never asked.
+    if (exchange.control !== null) {
+      // A setting of the wrong type in the store fails its read; that must not cost the answer
+      // its storing or leave the chat waiting, so those reads are fenced off.
+      settingStep("counting the exchange", () => {
+        const { settings } = this._services;
+        const done = settings.doneMessages.get() + 1;
+        // The store reports its own write failures.
+        settings.doneMessages.set(done).catch(() => {});
+        this._tryShowAppreview(done);
+      });
+      this._analytics.logEvent("receive_message_done");
+    }
     this._storeChat();
     this._isLoading = false;
     this._exchange = null;
-    settingStep("the haptic tap", () => {
-      this._services.haptic.tap();
-    });
+    if (!this._disposed && !exchange.stopped) {
+      settingStep("the haptic tap", () => {
+        this._services.haptic.tap();
+      });
+    }
     this.notifyListeners();
   }
 

@@ -75,8 +75,10 @@ async function ask(answers: Answers, model = "gpt-4o-mini") {
 
 function shownAs(m: unknown): string {
   if (m instanceof ErrorMessage) return `error:${m.message}`;
-  if (m instanceof ChatMessage)
-    return m.attachedImage ? `image:${Buffer.from(m.attachedImage).toString()}` : m.text;
+  if (m instanceof ChatMessage) {
+    if (m.attachedImage) return `image:${Buffer.from(m.attachedImage).toString()}`;
+    return m.cut ? `${m.text} [cut: ${m.cut}]` : m.text;
+  }
   return String(m);
 }
 
@@ -94,7 +96,7 @@ describe.each([
         ],
       },
     },
-    "the model service failed",
+    ["Par [cut: error]", "Hi"],
   ],
   [
     "an older llama.cpp's error: line",
@@ -112,12 +114,12 @@ describe.each([
   [
     'finish_reason "length"',
     { stream: streamed(["Par", "tial"], "llamacpp", "length") },
-    "the answer was cut off before its end",
+    ["Partial [cut: length]", "Hi"],
   ],
   [
     "a connection broken mid-answer",
     { stream: { streamThenDrop: [chunk("Par")] } },
-    "the answer was cut off before its end",
+    ["Par [cut: error]", "Hi"],
   ],
   [
     "401",
@@ -158,11 +160,13 @@ describe.each([
     },
     "nsfw content",
   ],
-] satisfies [string, Answers, string][])("%s", (_name, answers, error) => {
-  it("shows the error in place of any partial answer and stores the question alone", async () => {
+] satisfies [string, Answers, string | string[]][])("%s", (_name, answers, expected) => {
+  // An answer that had begun stays, marked with why it ended; one that had not is an error item.
+  const shownItems = typeof expected === "string" ? [`error:${expected}`, "Hi"] : expected;
+  it("shows the error or the cut answer, and stores what the user saw of the chat", async () => {
     const { shown, stored } = await ask(answers);
-    expect(shown).toEqual([`error:${error}`, "Hi"]);
-    expect(stored).toEqual(["Hi"]);
+    expect(shown).toEqual(shownItems);
+    expect(stored).toEqual(shownItems.filter((item) => !item.startsWith("error:")));
   });
 });
 

@@ -22,6 +22,10 @@
  *       | <--- {"status":"close"} --------------- |   or {"status":"error","message":"…"}
  *       | ---- closes --------------------------> |
  *
+ * A request whose newest element is the bot's asks the model to go on with that answer from
+ * where it stopped; the client appends what comes to it.
+ *       | ---- closes --------------------------> |
+ *
  * Usage, client side:
  *
  *     const encrypter = createEncrypter(new TextEncoder().encode(key));
@@ -50,4 +54,4 @@ export {
   developmentSigningKey,
   newIv,
 } from "./signing.ts";
-export { defaultServerPort, ErrorText, protocolVersion, Status } from "./wire.ts";
+export { answerCutOf, defaultServerPort, ErrorText, protocolVersion, Status } from "./wire.ts";

@@ -1,4 +1,5 @@
-import { nsfwServerMessage } from "../models/errorMessageType.ts";
+import { nsfwServerMessage, offlineErrorText } from "../models/errorMessageType.ts";
+import type { AnswerCut } from "../models/message.ts";
 
 /** The protocol version every request carries; the server refuses any other. */
 export const protocolVersion = "0.0.8";
@@ -39,6 +40,7 @@ export const ErrorText = {
   upstreamFailed: "the model service failed",
   contextTooLong: "the conversation is too long for the model",
   answerCutOff: "the answer was cut off before its end",
+  answerLengthLimit: "the answer reached the model's length limit",
   answerBroken: "the model service sent an answer the server cannot read",
   timeout: "timeout",
   connectionLost: "connection lost",
@@ -47,3 +49,16 @@ export const ErrorText = {
   tooManyExchanges: "too many questions from this address: wait a minute and ask again",
   tooManyAtOnce: "too many questions at once from this address: wait for an answer and ask again",
 } as const;
+
+const connectionFailures: readonly string[] = [
+  ErrorText.timeout,
+  ErrorText.connectionLost,
+  ErrorText.connectionError,
+  offlineErrorText,
+];
+
+/** Why an answer that had begun ended early, from the error that ended it. */
+export function answerCutOf(error: string): AnswerCut {
+  if (error === ErrorText.answerLengthLimit) return "length";
+  return connectionFailures.includes(error) ? "connection" : "error";
+}

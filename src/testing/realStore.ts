@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseService } from "../services/DatabaseService.ts";
 import { NodeStoreDirectory } from "../store/backends/fs.node.ts";
+import { type Faults, faultyDirectory } from "./store/faultyDirectory.ts";
 import { trackWrites } from "./writes.ts";
 
 /** A real store over real files; `written` waits for every write issued so far to reach the disk. */
@@ -24,8 +25,11 @@ export async function removeTemporaryDirs(): Promise<void> {
   await Promise.all(temporaryDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 }
 
-export async function openRealStore(path: string): Promise<RealStore> {
-  const database = await new DatabaseService({ directory: await NodeStoreDirectory.create(path) }).onInit();
+/** With `faults`, the chosen file operations fail as on a full or broken disk while they say so. */
+export async function openRealStore(path: string, faults?: Faults): Promise<RealStore> {
+  const files = await NodeStoreDirectory.create(path);
+  const directory = faults ? faultyDirectory(files, faults) : files;
+  const database = await new DatabaseService({ directory }).onInit();
   return { path, database, written: trackWrites(database) };
 }
 

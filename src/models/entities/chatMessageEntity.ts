@@ -1,6 +1,6 @@
 import type { TypeAdapter } from "../../store/registry.ts";
 import { Author } from "../author.ts";
-import { ChatMessage } from "../message.ts";
+import { type AnswerCut, answerCuts, ChatMessage } from "../message.ts";
 import { RecordFields, writeFieldCount, writeFieldIndex } from "./recordFields.ts";
 import { AuthorAdapter } from "./storedAuthor.ts";
 
@@ -12,6 +12,7 @@ export class ChatMessageEntity {
     readonly author: Author,
     readonly createdAt: Date,
     readonly attachedImage: Uint8Array | null,
+    readonly cut: AnswerCut | null = null,
   ) {}
 
   static toEntity(message: ChatMessage): ChatMessageEntity {
@@ -21,12 +22,20 @@ export class ChatMessageEntity {
       message.author,
       message.createdAt,
       message.attachedImage,
+      message.cut,
     );
   }
 }
 
 export function chatMessageFromEntity(entity: ChatMessageEntity): ChatMessage {
-  return new ChatMessage(entity.id, entity.text, entity.author, entity.createdAt, entity.attachedImage);
+  return new ChatMessage(
+    entity.id,
+    entity.text,
+    entity.author,
+    entity.createdAt,
+    entity.attachedImage,
+    entity.cut,
+  );
 }
 
 const fields = new RecordFields("ChatMessageEntity");
@@ -41,6 +50,7 @@ export const ChatMessageEntityAdapter: TypeAdapter<ChatMessageEntity> = {
     let author: unknown = null;
     let createdAt: unknown = null;
     let image: unknown = null;
+    let cut: unknown = null;
     for (let n = fields.count(reader); n > 0; n--) {
       const index = reader.readByte();
       const value = reader.read();
@@ -49,6 +59,7 @@ export const ChatMessageEntityAdapter: TypeAdapter<ChatMessageEntity> = {
       else if (index === 2) author = value;
       else if (index === 3) createdAt = value;
       else if (index === 4) image = value;
+      else if (index === 5) cut = value;
     }
     fields.required(author, 2, "author");
     fields.required(createdAt, 3, "createdAt");
@@ -62,10 +73,14 @@ export const ChatMessageEntityAdapter: TypeAdapter<ChatMessageEntity> = {
       image === null || image instanceof Uint8Array
         ? image
         : fields.wrongType("attachedImage", "bytes", image),
+      // A reason this version does not know is read as no note, not as a failed opening.
+      answerCuts.includes(cut as AnswerCut) ? (cut as AnswerCut) : null,
     );
   },
   write(writer, m) {
-    writeFieldCount(writer, 5);
+    // The cut is written only where there is one, so every other record keeps its old bytes;
+    // older readers skip the field index they do not know.
+    writeFieldCount(writer, m.cut ? 6 : 5);
     writeFieldIndex(writer, 0);
     writer.writeString(m.id);
     writeFieldIndex(writer, 1);
@@ -77,5 +92,9 @@ export const ChatMessageEntityAdapter: TypeAdapter<ChatMessageEntity> = {
     writeFieldIndex(writer, 4);
     if (m.attachedImage) writer.writeByteList(m.attachedImage);
     else writer.writeNull();
+    if (m.cut) {
+      writeFieldIndex(writer, 5);
+      writer.writeString(m.cut);
+    }
   },
 };

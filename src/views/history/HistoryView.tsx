@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
@@ -37,9 +37,8 @@ function EmptyChat() {
 }
 
 /**
- * The stored chats, newest first, searchable by their first question. Until a search runs, the list
- * shown is the state's own list object, so chats added or deleted elsewhere show at the next
- * rebuild; a search shows a filtered copy that stays as it is until the next search.
+ * The stored chats, newest first, searchable by their first question. Drawn from the state's
+ * current list at every change, so a card always shows and opens the newest version of its chat.
  */
 export function HistoryView() {
   const [appState] = useState(() => ServiceLocator.get(AppStateService));
@@ -47,8 +46,9 @@ export function HistoryView() {
   const nav = useNavigator();
   const tr = useTr();
   const [searchText, setSearchText] = useState("");
-  const [searchedChats, setSearchedChats] = useState<Chat[]>(() => appState.value.chats);
   const [index] = useState(() => new FirstQuestionIndex());
+  const { chats } = appState.value;
+  const searchedChats = useMemo(() => index.search(chats, searchText), [index, chats, searchText]);
   const [deleting, setDeleting] = useState<Chat | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -69,22 +69,18 @@ export function HistoryView() {
     getItemKey,
   });
 
-  if (appState.value.chats.length === 0) return <EmptyChat />;
+  if (chats.length === 0) return <EmptyChat />;
 
   const searchFor = (text: string) => {
     setSearchText(text);
-    setSearchedChats(index.search(appState.value.chats, appState.getVersion(), text));
     if (text === "") input.current?.blur();
   };
   const clear = () => {
     setSearchText("");
     input.current?.blur();
-    setSearchedChats(appState.value.chats);
   };
   const confirmDelete = () => {
     if (deleting) appState.deleteHistory(deleting);
-    // A running search is dropped; the field keeps its text.
-    setSearchedChats(appState.value.chats);
     setDeleting(null);
   };
 

@@ -60,29 +60,22 @@ describe("FirstQuestionIndex", () => {
   const photo = storedChat("gpt-4o", [{ text: "", image: picture }, { text: "Herbs on a sill" }]);
   const cars = storedChat("gpt-4o", [{ text: "Change the oil" }, { text: "herbs? no" }]);
 
-  it("matches the first question in any letter case, keeping the order, as a new list", () => {
+  it("matches the first question in any letter case, keeping the order; all for an empty search", () => {
     const all = [herbs, photo, cars];
     const index = new FirstQuestionIndex();
-    expect(index.search(all, 1, "HERBS")).toEqual([herbs]);
-    expect(index.search(all, 1, "nothing")).toEqual([]);
-    const everything = index.search(all, 1, "");
-    expect(everything).toEqual(all);
-    expect(everything).not.toBe(all);
+    expect(index.search(all, "HERBS")).toEqual([herbs]);
+    expect(index.search(all, "nothing")).toEqual([]);
+    expect(index.search(all, "")).toBe(all);
   });
 
-  it("follows chats added, deleted and updated in place in the list it is given", () => {
-    const list = [herbs, cars];
+  it("follows each new list the state makes: chats added, deleted and updated", () => {
     const index = new FirstQuestionIndex();
-    expect(index.search(list, 1, "oil")).toEqual([cars]);
+    expect(index.search([herbs, cars], "oil")).toEqual([cars]);
     const oilAgain = storedChat("gpt-4o", [{ text: "Oil for a bike" }]);
-    list.unshift(oilAgain);
-    expect(index.search(list, 2, "oil")).toEqual([oilAgain, cars]);
-    list.splice(2, 1);
-    expect(index.search(list, 3, "oil")).toEqual([oilAgain]);
-    // An update replaces the chat at its place without a new version; the live chat comes back.
+    expect(index.search([oilAgain, herbs, cars], "oil")).toEqual([oilAgain, cars]);
+    expect(index.search([oilAgain, herbs], "oil")).toEqual([oilAgain]);
     const updated = storedChat("gpt-4o", [{ text: "Oil for a bike" }, { text: "Use chain oil" }]);
-    list[0] = updated;
-    expect(index.search(list, 3, "oil")).toEqual([updated]);
+    expect(index.search([updated, herbs], "oil")).toEqual([updated]);
   });
 });
 

@@ -43,18 +43,18 @@ export function searchableText(chat: Chat): string {
 
 /**
  * The lower-cased first questions of the state's chats, position by position, so a keystroke is one
- * plain pass over strings. Worked out again only when the state's list gains or loses a chat (a new
- * `version`); a chat updated in place keeps its first question and its position.
+ * plain pass over strings. Worked out again only for a new list: the state makes one per change.
  */
 export class FirstQuestionIndex {
   private _texts: string[] = [];
-  private _version = Number.NaN;
+  private _chats: readonly Chat[] | null = null;
 
-  /** The chats, in order, whose first question holds `text` in any letter case; all for "". */
-  search(chats: readonly Chat[], version: number, text: string): Chat[] {
-    if (version !== this._version || this._texts.length !== chats.length) {
+  /** The chats, in order, whose first question holds `text` in any letter case; the list itself for "". */
+  search(chats: readonly Chat[], text: string): readonly Chat[] {
+    if (text === "") return chats;
+    if (chats !== this._chats) {
       this._texts = chats.map(searchableText);
-      this._version = version;
+      this._chats = chats;
     }
     const needle = text.toLowerCase();
     const found: Chat[] = [];
