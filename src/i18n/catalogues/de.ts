@@ -91,6 +91,20 @@ export const de: Catalogue = {
   export_chat: "Exportieren",
   export_you: "Du",
   export_image_left_out: "(Bild nicht enthalten)",
+  other_tab_title: "Tellimo ist in einem anderen Tab geöffnet",
+  other_tab_text: "Tellimo lässt sich immer nur in einem Tab nutzen. Deine Chats sind gespeichert.",
+  use_here: "Hier verwenden",
+  ask_again: "Erneut fragen",
+  continue_answer: "Weiter",
+  answer_cut_length: "Die Antwort hat die Längengrenze des Modells erreicht.",
+  answer_cut_connection: "Die Verbindung brach ab, bevor die Antwort fertig war.",
+  answer_cut_error: "Der Modelldienst hat vor dem Ende der Antwort aufgehört.",
+  answer_cut_stopped: "Vor dem Ende angehalten.",
+  save_failed_full:
+    "Dieser Chat konnte nicht gespeichert werden: Der Gerätespeicher ist voll. Er bleibt hier und wird gespeichert, sobald wieder Platz ist.",
+  save_failed:
+    "Dieser Chat konnte auf diesem Gerät nicht gespeichert werden. Er bleibt hier und wird gespeichert, sobald der Speicher wieder funktioniert.",
+  save_retry: "Erneut versuchen",
 
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",

@@ -94,6 +94,20 @@ export const en = {
   export_chat: "Export",
   export_you: "You",
   export_image_left_out: "(image not included)",
+  other_tab_title: "Tellimo is open in another tab",
+  other_tab_text: "Tellimo can be used in one tab at a time. Your chats are saved.",
+  use_here: "Use here",
+  ask_again: "Ask again",
+  continue_answer: "Continue",
+  answer_cut_length: "The answer reached the model's length limit.",
+  answer_cut_connection: "The connection was lost before the answer ended.",
+  answer_cut_error: "The model service stopped before the answer ended.",
+  answer_cut_stopped: "Stopped before the end.",
+  save_failed_full:
+    "This chat could not be saved: the device storage is full. It stays here and is saved as soon as there is room.",
+  save_failed:
+    "This chat could not be saved on this device. It stays here and is saved as soon as the storage works again.",
+  save_retry: "Try again",
 
   splash_name_0: "Travel",
   splash_request_0: "Plan a 7-day road trip itinerary for Italy with a small budget",

@@ -90,6 +90,20 @@ export const es: Catalogue = {
   export_chat: "Exportar",
   export_you: "Tú",
   export_image_left_out: "(imagen no incluida)",
+  other_tab_title: "Tellimo está abierto en otra pestaña",
+  other_tab_text: "Tellimo solo se puede usar en una pestaña a la vez. Tus chats están guardados.",
+  use_here: "Usar aquí",
+  ask_again: "Preguntar de nuevo",
+  continue_answer: "Continuar",
+  answer_cut_length: "La respuesta alcanzó el límite de longitud del modelo.",
+  answer_cut_connection: "Se perdió la conexión antes de que terminara la respuesta.",
+  answer_cut_error: "El servicio del modelo se detuvo antes de terminar la respuesta.",
+  answer_cut_stopped: "Detenida antes del final.",
+  save_failed_full:
+    "No se pudo guardar este chat: el almacenamiento del dispositivo está lleno. Se queda aquí y se guardará en cuanto haya espacio.",
+  save_failed:
+    "No se pudo guardar este chat en este dispositivo. Se queda aquí y se guardará en cuanto el almacenamiento vuelva a funcionar.",
+  save_retry: "Reintentar",
 
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",

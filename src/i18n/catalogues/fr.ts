@@ -91,6 +91,21 @@ export const fr: Catalogue = {
   export_chat: "Exporter",
   export_you: "Vous",
   export_image_left_out: "(image non incluse)",
+  other_tab_title: "Tellimo est ouvert dans un autre onglet",
+  other_tab_text:
+    "Tellimo ne peut être utilisé que dans un seul onglet à la fois. Vos conversations sont enregistrées.",
+  use_here: "Utiliser ici",
+  ask_again: "Redemander",
+  continue_answer: "Continuer",
+  answer_cut_length: "La réponse a atteint la limite de longueur du modèle.",
+  answer_cut_connection: "La connexion a été perdue avant la fin de la réponse.",
+  answer_cut_error: "Le service du modèle s’est arrêté avant la fin de la réponse.",
+  answer_cut_stopped: "Arrêtée avant la fin.",
+  save_failed_full:
+    "Impossible d’enregistrer ce chat : le stockage de l’appareil est plein. Il reste ici et sera enregistré dès qu’il y aura de la place.",
+  save_failed:
+    "Impossible d’enregistrer ce chat sur cet appareil. Il reste ici et sera enregistré dès que le stockage refonctionnera.",
+  save_retry: "Réessayer",
 
   splash_name_0: "Voyages",
   splash_request_0: "Prépare un itinéraire de road trip de 7 jours en Italie avec un petit budget",

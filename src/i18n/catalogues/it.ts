@@ -90,6 +90,20 @@ export const it: Catalogue = {
   export_chat: "Esporta",
   export_you: "Tu",
   export_image_left_out: "(immagine non inclusa)",
+  other_tab_title: "Tellimo è aperto in un'altra scheda",
+  other_tab_text: "Tellimo si può usare in una sola scheda alla volta. Le tue chat sono salvate.",
+  use_here: "Usa qui",
+  ask_again: "Chiedi di nuovo",
+  continue_answer: "Continua",
+  answer_cut_length: "La risposta ha raggiunto il limite di lunghezza del modello.",
+  answer_cut_connection: "La connessione si è interrotta prima della fine della risposta.",
+  answer_cut_error: "Il servizio del modello si è fermato prima della fine della risposta.",
+  answer_cut_stopped: "Interrotta prima della fine.",
+  save_failed_full:
+    "Impossibile salvare questa chat: la memoria del dispositivo è piena. Resta qui e verrà salvata appena ci sarà spazio.",
+  save_failed:
+    "Impossibile salvare questa chat su questo dispositivo. Resta qui e verrà salvata appena la memoria tornerà a funzionare.",
+  save_retry: "Riprova",
 
   splash_name_0: "Viaggi",
   splash_request_0: "Pianifica un viaggio on the road di 7 giorni in Italia con un budget ridotto",

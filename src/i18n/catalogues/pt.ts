@@ -90,6 +90,20 @@ export const pt: Catalogue = {
   export_chat: "Exportar",
   export_you: "Você",
   export_image_left_out: "(imagem não incluída)",
+  other_tab_title: "O Tellimo está aberto em outra aba",
+  other_tab_text: "O Tellimo só pode ser usado em uma aba por vez. Suas conversas estão salvas.",
+  use_here: "Usar aqui",
+  ask_again: "Perguntar de novo",
+  continue_answer: "Continuar",
+  answer_cut_length: "A resposta atingiu o limite de tamanho do modelo.",
+  answer_cut_connection: "A conexão caiu antes de a resposta terminar.",
+  answer_cut_error: "O serviço do modelo parou antes de a resposta terminar.",
+  answer_cut_stopped: "Interrompida antes do fim.",
+  save_failed_full:
+    "Não foi possível salvar este chat: o armazenamento do dispositivo está cheio. Ele continua aqui e será salvo assim que houver espaço.",
+  save_failed:
+    "Não foi possível salvar este chat neste dispositivo. Ele continua aqui e será salvo assim que o armazenamento voltar a funcionar.",
+  save_retry: "Tentar de novo",
 
   splash_name_0: "Viagens",
   splash_request_0: "Planeje um roteiro de viagem de carro de 7 dias pela Itália com orçamento baixo",

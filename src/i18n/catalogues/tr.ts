@@ -90,6 +90,20 @@ export const tr: Catalogue = {
   export_chat: "Dışa aktar",
   export_you: "Siz",
   export_image_left_out: "(görsel dahil edilmedi)",
+  other_tab_title: "Tellimo başka bir sekmede açık",
+  other_tab_text: "Tellimo aynı anda yalnızca bir sekmede kullanılabilir. Sohbetleriniz kaydedildi.",
+  use_here: "Burada kullan",
+  ask_again: "Yeniden sor",
+  continue_answer: "Devam et",
+  answer_cut_length: "Yanıt, modelin uzunluk sınırına ulaştı.",
+  answer_cut_connection: "Yanıt bitmeden bağlantı koptu.",
+  answer_cut_error: "Model hizmeti yanıtı bitirmeden durdu.",
+  answer_cut_stopped: "Sonuna gelmeden durduruldu.",
+  save_failed_full:
+    "Bu sohbet kaydedilemedi: cihazın depolama alanı dolu. Burada kalıyor ve yer açılır açılmaz kaydedilecek.",
+  save_failed:
+    "Bu sohbet bu cihaza kaydedilemedi. Burada kalıyor ve depolama yeniden çalışır çalışmaz kaydedilecek.",
+  save_retry: "Tekrar dene",
 
   splash_name_0: "Seyahat",
   splash_request_0: "İtalya için düşük bütçeli, 7 günlük bir araba gezisi rotası planla",

@@ -437,7 +437,9 @@ describe("what a user meets", () => {
     expect(stored()).toEqual([["Once upon a time", "Tell me a story"]]);
     const answer = rows(harness).at(-1)!;
     expect(answer.textContent).toContain("Once upon a time");
+    expect(answer.querySelector(".bubble-cut-note")!.textContent).toBe("Stopped before the end.");
     expect([...answer.querySelectorAll(".copy-share-button")].map((b) => b.textContent)).toEqual([
+      "Continue",
       "Regenerate",
       "Copy",
       "Share",

@@ -4,6 +4,7 @@ import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { assetUrl, imagePath } from "../../helpers/AssetHelper.ts";
 import { chatBackground, chatIcons } from "../../helpers/assetNames.ts";
 import { OverlayHost, useOverlays } from "../../helpers/OverlayHost.tsx";
+import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
@@ -77,6 +78,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
         </div>
         <div className="chat-app-bar-side" />
       </header>
+      <SaveProblemNotice />
       <div
         className="chat-body"
         onPointerDown={(e) => {

@@ -177,25 +177,30 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
 
   const newest = rows.find((r) => !r.leaving);
   // Only the newest item is told the waiting flag, so older bubbles do not redraw when it flips.
-  const { isLoading, canRegenerate } = controller;
+  const { isLoading, canRegenerate, canContinue, canAskAgain } = controller;
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
+  const continueAnswer = useCallback(() => void controller.continueAnswer(), [controller]);
+  const askAgain = useCallback(() => void controller.askAgain(), [controller]);
   return (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
         {rows
           .slice(0, Math.max(0, rows.length - hiddenOlder))
           .reverse()
-          .map((row) => (
-            <ListRow
-              key={row.key}
-              row={row}
-              isLoading={row === newest && isLoading}
-              isNewest={row === newest}
-              onRegenerate={
-                row === newest && canRegenerate && row.item === controller.getMessage(0) ? regenerate : null
-              }
-            />
-          ))}
+          .map((row) => {
+            const head = row === newest && row.item === controller.getMessage(0);
+            return (
+              <ListRow
+                key={row.key}
+                row={row}
+                isLoading={row === newest && isLoading}
+                isNewest={row === newest}
+                onRegenerate={head && canRegenerate ? regenerate : null}
+                onContinue={head && canContinue ? continueAnswer : null}
+                onAskAgain={head && canAskAgain ? askAgain : null}
+              />
+            );
+          })}
       </div>
     </div>
   );
@@ -259,6 +264,10 @@ type ListRowProps = {
   readonly isNewest: boolean;
   /** Only for the newest answer, once complete. */
   readonly onRegenerate: (() => void) | null;
+  /** Only for the newest answer when it was cut. */
+  readonly onContinue: (() => void) | null;
+  /** Only for an error item, or a question left without an answer, at the end of the chat. */
+  readonly onAskAgain: (() => void) | null;
 };
 
 /**
@@ -269,6 +278,7 @@ type ListRowProps = {
 function sameDrawing(before: ListRowProps, after: ListRowProps): boolean {
   if (before.isLoading !== after.isLoading || before.isNewest !== after.isNewest) return false;
   if (before.onRegenerate !== after.onRegenerate) return false;
+  if (before.onContinue !== after.onContinue || before.onAskAgain !== after.onAskAgain) return false;
   if (before.row === after.row) return true;
   const streaming = after.isNewest && after.isLoading;
   return (
@@ -308,6 +318,8 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
       isLoading={props.isLoading}
       isNewest={isNewest}
       onRegenerate={props.onRegenerate}
+      onContinue={props.onContinue}
+      onAskAgain={props.onAskAgain}
     />
   );
   // Rows drawn as history never slide in; a motion component each would cost their drawing more

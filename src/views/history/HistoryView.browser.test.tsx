@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import { Author } from "../../models/author.ts";
+import { Chat } from "../../models/chat.ts";
+import { ChatMessage } from "../../models/message.ts";
 import type { ShareContent } from "../../platform/DeviceServices.ts";
 import { WebShareSheet } from "../../platform/share.web.ts";
 import { storedChat } from "../../testing/chats.ts";
@@ -23,6 +26,7 @@ async function mountHistory() {
 
 const $ = <T extends Element = HTMLElement>(s: string) => t.container.querySelector<T>(s);
 const cards = () => [...t.container.querySelectorAll<HTMLElement>("[data-testid='history-card']")];
+const previews = () => cards().map((c) => c.querySelector(".history-preview-text")!.textContent);
 const titles = () => cards().map((c) => c.querySelector(".history-title, .history-title-line")!.textContent);
 /** A tap on a press-feedback button, which acts once its release animation is over. */
 async function press(element: Element, options?: Parameters<typeof userEvent.click>[1]) {
@@ -70,7 +74,7 @@ describe("History", () => {
     expect($("[role='status']")).toBeNull();
   });
 
-  it("deleting during a search shows all remaining chats and keeps the text in the field", async () => {
+  it("deleting during a search keeps the search: the remaining matches show under its text", async () => {
     store3();
     await mountHistory();
     await userEvent.fill(field(), "herbs");
@@ -81,10 +85,11 @@ describe("History", () => {
     )!;
     await press(deleteButton);
     expect(document.body.querySelector("[role='dialog']")).toBeNull();
-    expect(titles()).toEqual(["grow herbs indoors", "Change the oil"]);
+    expect(titles()).toEqual(["grow herbs indoors"]);
     expect(field().value).toBe("herbs");
     expect(cards()[0]!.querySelector("mark")!.textContent).toBe("herbs");
-    expect(cards()[1]!.querySelector("mark")).toBeNull();
+    await userEvent.clear(field());
+    expect(titles()).toEqual(["grow herbs indoors", "Change the oil"]);
     await t.store.close();
     expect(t.store.database.chats.map((c) => c.messages.at(-1)?.text).sort()).toEqual(
       ["Change the oil", "grow herbs indoors"].sort(),
@@ -138,6 +143,28 @@ describe("History", () => {
     expect(args.chat.messages).not.toBe(stored.messages);
   });
 
+  it("shows and opens the newest version of a chat that changed while History was on screen", async () => {
+    const asked = storedChat("gpt-4o-mini", [{ text: "How do volcanoes erupt?" }]);
+    state.onChatChanged(asked);
+    await mountHistory();
+    expect(previews()).toEqual(["How do volcanoes erupt?"]);
+    const answered = new Chat(
+      asked.id,
+      asked.createdAt,
+      [ChatMessage.create("Magma rises.", Author.bot), ...asked.messages],
+      [],
+      asked.model,
+    );
+    state.onChatChanged(answered);
+    await wait(20);
+    expect(previews()).toEqual(["Magma rises."]);
+    await userEvent.click(cards()[0]!, { position: { x: 40, y: 60 } });
+    await wait(250);
+    const args = t.opened.at(-1)!;
+    if (args.kind !== "history") throw new Error(`opened as ${args.kind}`);
+    expect(args.chat.chatMessages().map((m) => m.text)).toEqual(["Magma rises.", "How do volcanoes erupt?"]);
+  });
+
   it("exports a chat from the card's menu as Markdown, oldest first, a picture left out with a note", async () => {
     const shared: ShareContent[] = [];
     t.replaceDevice({ share: { share: async (content) => Boolean(shared.push(content)) } });
@@ -186,8 +213,6 @@ describe("History", () => {
 });
 
 describe("History previews", () => {
-  const previews = () => cards().map((c) => c.querySelector(".history-preview-text")!.textContent);
-
   it.each([
     [
       "emphasis, a heading and a paragraph",

@@ -3,6 +3,7 @@ import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
+import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
@@ -82,6 +83,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
         <header className="home-app-bar">
           <h1 style={{ ...inter(18, 600, "heading"), margin: 0 }}>{tr(tabs[selected]!.titleKey)}</h1>
         </header>
+        <SaveProblemNotice />
         <main className="home-body">
           {pages.map((page, i) => (
             <div

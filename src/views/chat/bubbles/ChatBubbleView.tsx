@@ -26,6 +26,10 @@ type Props = {
   readonly isNewest: boolean;
   /** Offered on the newest answer once it is complete. */
   readonly onRegenerate?: (() => void) | null;
+  /** Offered on the newest answer when it was cut. */
+  readonly onContinue?: (() => void) | null;
+  /** Offered on an error item, or a question left without an answer, at the end of the chat. */
+  readonly onAskAgain?: (() => void) | null;
 };
 
 const switchSeconds = 0.2;
@@ -71,6 +75,8 @@ export const ChatBubbleView = memo(function ChatBubbleView({
   isLoading,
   isNewest,
   onRegenerate = null,
+  onContinue = null,
+  onAskAgain = null,
 }: Props) {
   const kind = bubbleKind(item);
   const animate = isNewest && isLoading && isBotSide(item);
@@ -82,6 +88,8 @@ export const ChatBubbleView = memo(function ChatBubbleView({
       canShowButtons={!(isNewest && isLoading)}
       partial={isNewest && isLoading}
       onRegenerate={onRegenerate}
+      onContinue={onContinue}
+      onAskAgain={onAskAgain}
     />
   );
   const side = `bubble-row ${isBotSide(item) ? "bubble-row-bot" : "bubble-row-user"}`;
@@ -120,6 +128,8 @@ function Bubble(props: {
   readonly canShowButtons: boolean;
   readonly partial: boolean;
   readonly onRegenerate: (() => void) | null;
+  readonly onContinue: (() => void) | null;
+  readonly onAskAgain: (() => void) | null;
 }): ReactNode {
   const { item } = props;
   const tr = useTr();
@@ -127,7 +137,7 @@ function Bubble(props: {
     case "systemFirst":
       return <SystemFirstMessageWidget text={item.text} />;
     case "error":
-      return <ErrorMessageWidget type={errorMessageType(item)} />;
+      return <ErrorMessageWidget type={errorMessageType(item)} onAskAgain={props.onAskAgain} />;
     case "loadingImage":
       return <LoadingImageWidget />;
     case "loading":
@@ -141,6 +151,8 @@ function Bubble(props: {
           onCopy={item.attachedImage ? null : () => void copyMessage(item, tr).catch(reportFailure("copy"))}
           onShare={() => void shareMessage(item, tr).catch(reportFailure("share"))}
           onRegenerate={props.onRegenerate}
+          onContinue={props.onContinue}
+          onAskAgain={props.onAskAgain}
           showButtons={props.canShowButtons}
           partial={props.partial}
         />

@@ -1,17 +1,15 @@
-import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
-import { commonIcons, settingsIcons } from "../../../helpers/assetNames.ts";
+import { chatIcons, commonIcons, settingsIcons } from "../../../helpers/assetNames.ts";
 import { openImageViewer } from "../../../helpers/imageViewer/openImageViewer.tsx";
 import { useOverlays } from "../../../helpers/OverlayHost.tsx";
-import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { Author } from "../../../models/author.ts";
-import type { ChatMessage } from "../../../models/message.ts";
+import type { AnswerCut, ChatMessage } from "../../../models/message.ts";
 import { inter } from "../../../theme/AppTheme.ts";
-import { white } from "../../../theme/colors.ts";
 import { AnimatedSize } from "../AnimatedSize.tsx";
 import { type LiveItem, useLiveItem } from "../liveItem.ts";
 import { MarkdownView } from "../markdown/MarkdownView.tsx";
 import { BytesImage } from "./BytesImage.tsx";
+import { AskAgainButton, BubbleButton } from "./SimpleBubbles.tsx";
 
 type Props = {
   readonly message: ChatMessage;
@@ -24,6 +22,10 @@ type Props = {
   readonly onShare: () => void;
   /** Present only for the newest answer, once complete. */
   readonly onRegenerate: (() => void) | null;
+  /** Present only for the newest answer when it was cut. */
+  readonly onContinue: (() => void) | null;
+  /** Present only for a question left without an answer at the end of the chat. */
+  readonly onAskAgain: (() => void) | null;
   readonly showButtons: boolean;
   /** The answer is still arriving. */
   readonly partial: boolean;
@@ -37,6 +39,8 @@ export function ChatMessageWidget({
   onCopy,
   onShare,
   onRegenerate,
+  onContinue,
+  onAskAgain,
   showButtons,
   partial,
 }: Props) {
@@ -66,34 +70,37 @@ export function ChatMessageWidget({
             {message.text}
           </div>
         ))}
+      {isBot && message.cut && !partial && (
+        <p className="bubble-cut-note" data-cut={message.cut} style={inter(13, 400)}>
+          {tr(cutNoteKeys[message.cut])}
+        </p>
+      )}
       {isBot && showButtons && (
         <div className="bubble-buttons">
-          {onRegenerate && (
-            <CopyShareButton label={tr("regenerate")} icon={commonIcons.refresh} onTap={onRegenerate} />
+          {onContinue && (
+            <BubbleButton label={tr("continue_answer")} icon={chatIcons.chooserRow} onTap={onContinue} />
           )}
-          {onCopy && <CopyShareButton label={tr("copy_capital")} icon={commonIcons.copy} onTap={onCopy} />}
-          <CopyShareButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
+          {onRegenerate && (
+            <BubbleButton label={tr("regenerate")} icon={commonIcons.refresh} onTap={onRegenerate} />
+          )}
+          {onCopy && <BubbleButton label={tr("copy_capital")} icon={commonIcons.copy} onTap={onCopy} />}
+          <BubbleButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
         </div>
       )}
+      {!isBot && onAskAgain && <AskAgainButton onAskAgain={onAskAgain} />}
     </div>
   );
 }
+
+const cutNoteKeys = {
+  length: "answer_cut_length",
+  connection: "answer_cut_connection",
+  error: "answer_cut_error",
+  stopped: "answer_cut_stopped",
+} as const satisfies Record<AnswerCut, string>;
 
 /** The answer's text, drawn again on its own as each chunk arrives. */
 function LiveMarkdown({ live, partial }: { readonly live: LiveItem; readonly partial: boolean }) {
   const item = useLiveItem(live);
   return <MarkdownView text={item.kind === "chat" ? item.text : ""} partial={partial} />;
-}
-
-function CopyShareButton(props: {
-  readonly label: string;
-  readonly icon: string;
-  readonly onTap: () => void;
-}) {
-  return (
-    <AnimatedButton fade onTap={props.onTap} className="copy-share-button">
-      <SvgIcon name={props.icon} size={18} color={white} />
-      <span style={inter(12, 400, white)}>{props.label}</span>
-    </AnimatedButton>
-  );
 }

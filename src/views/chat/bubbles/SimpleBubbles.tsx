@@ -1,6 +1,10 @@
+import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
+import { commonIcons } from "../../../helpers/assetNames.ts";
+import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { type ErrorMessageType, errorNoticeKey } from "../../../models/errorMessageType.ts";
 import { inter } from "../../../theme/AppTheme.ts";
+import { white } from "../../../theme/colors.ts";
 import { themeColor } from "../../../theme/palette.ts";
 import { DotsWave } from "../DotsWave.tsx";
 
@@ -14,12 +18,49 @@ export function SystemFirstMessageWidget({ text }: { readonly text: string }) {
   );
 }
 
-export function ErrorMessageWidget({ type }: { readonly type: ErrorMessageType }) {
+export function ErrorMessageWidget({
+  type,
+  onAskAgain = null,
+}: {
+  readonly type: ErrorMessageType;
+  readonly onAskAgain?: (() => void) | null;
+}) {
   const tr = useTr();
   return (
-    <div className="bubble bubble-bot bubble-text" data-error={errorNoticeKey(type)} style={inter(16, 500)}>
-      {tr(errorNoticeKey(type))}
+    <div className="bubble bubble-bot" data-error={errorNoticeKey(type)}>
+      <div className="bubble-text" style={inter(16, 500)}>
+        {tr(errorNoticeKey(type))}
+      </div>
+      {onAskAgain && (
+        <div className="bubble-buttons">
+          <BubbleButton label={tr("ask_again")} icon={commonIcons.refresh} onTap={onAskAgain} />
+        </div>
+      )}
     </div>
+  );
+}
+
+/** Under a question that has no answer: the way to send it again without typing it. */
+export function AskAgainButton({ onAskAgain }: { readonly onAskAgain: () => void }) {
+  const tr = useTr();
+  return (
+    <div className="bubble-buttons bubble-buttons-user">
+      <BubbleButton label={tr("ask_again")} icon={commonIcons.refresh} onTap={onAskAgain} />
+    </div>
+  );
+}
+
+/** One of the small pill buttons under a bubble. */
+export function BubbleButton(props: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <AnimatedButton fade onTap={props.onTap} className="copy-share-button">
+      <SvgIcon name={props.icon} size={18} color={white} />
+      <span style={inter(12, 400, white)}>{props.label}</span>
+    </AnimatedButton>
   );
 }
 
