@@ -21,6 +21,8 @@ export type OpenMode = "openOrCreate" | "truncate";
 
 export interface StoreDirectory {
   exists(name: string): Promise<boolean>;
+  /** The names of the files in the directory (not of folders), in no set order. */
+  list(): Promise<string[]>;
   open(name: string, mode: OpenMode): Promise<StoreFile>;
   /**
    * Moves `from` over `to`, replacing it. Both files must be closed. Where the platform can sync a

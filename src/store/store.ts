@@ -59,12 +59,17 @@ export class BoxStore {
         });
         if (loaded.damaged) {
           console.log("Recovering corrupted box.");
-          await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end)).catch((error: unknown) => {
-            // The side copy is a courtesy; a box that cannot open would lose more than the damaged tail.
-            console.error("Could not keep the dropped bytes: ", error);
-          });
+          const kept = await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end)).catch(
+            (error: unknown) => {
+              // The side copy is a courtesy; a box that cannot open would lose more than the damaged tail.
+              console.error("Could not keep the dropped bytes: ", error);
+              return null;
+            },
+          );
           await file.truncate(loaded.end);
           await file.flush();
+          // Only after a copy was kept whole: a half-written one must not push out a sound older one.
+          if (kept) await dropOldRepairCopies(dir, files.data, kept);
         }
         return new Box({
           name,
@@ -102,8 +107,11 @@ async function chooseDataFile(dir: StoreDirectory, files: BoxFileNames): Promise
   }
 }
 
-/** The bytes cut off a damaged data file go to a side file first, so that nothing is beyond recall. */
-async function keepDroppedBytes(dir: StoreDirectory, dataName: string, dropped: Uint8Array): Promise<void> {
+/**
+ * The bytes cut off a damaged data file go to a side file first, so that nothing is beyond recall.
+ * Resolves with the side file's name.
+ */
+async function keepDroppedBytes(dir: StoreDirectory, dataName: string, dropped: Uint8Array): Promise<string> {
   let name = `${dataName}.corrupt-${Date.now()}`;
   for (let n = 1; await dir.exists(name); n++) name = `${dataName}.corrupt-${Date.now()}-${n}`;
   const side = await dir.open(name, "truncate");
@@ -112,5 +120,40 @@ async function keepDroppedBytes(dir: StoreDirectory, dataName: string, dropped: 
     await side.flush();
   } finally {
     await side.close();
+  }
+  return name;
+}
+
+/** How many side files of one box are kept; a box damaged again and again would otherwise fill the disk. */
+const repairCopiesKept = 3;
+
+/**
+ * Removes all but the newest side files of the box, `kept` (just made) among those left. Failures
+ * are logged only: the box is repaired by now, and a stale copy costs no more than disk space.
+ */
+async function dropOldRepairCopies(dir: StoreDirectory, dataName: string, kept: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await dir.list();
+  } catch (error) {
+    console.error("Could not list the old repair copies: ", error);
+    return;
+  }
+  const prefix = `${dataName}.corrupt-`;
+  const older: { name: string; time: number; n: number }[] = [];
+  for (const name of names) {
+    // Only a time after the prefix: another box's name can begin with this one's, ".brix.corrupt-" and all.
+    const match = name.startsWith(prefix) ? /^(\d+)(?:-(\d+))?$/.exec(name.slice(prefix.length)) : null;
+    // The one just made stays whatever its time says: the clock may have been set back since the others.
+    if (!match || name === kept) continue;
+    older.push({ name, time: Number(match[1]), n: Number(match[2] ?? 0) });
+  }
+  older.sort((a, b) => b.time - a.time || b.n - a.n);
+  for (const { name } of older.slice(repairCopiesKept - 1)) {
+    try {
+      await dir.remove(name);
+    } catch (error) {
+      console.error(`Could not remove the old repair copy ${name}: `, error);
+    }
   }
 }

@@ -63,6 +63,7 @@ async function openStore(path: string = freshStorePath()): Promise<TestStore> {
   const inner = opfsStoreDirectory(path);
   const directory: StoreDirectory = {
     exists: (name) => inner.exists(name),
+    list: () => inner.list(),
     rename: (from, to) => inner.rename(from, to),
     remove: (name) => inner.remove(name),
     open: async (name, mode) => {

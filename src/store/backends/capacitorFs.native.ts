@@ -95,6 +95,17 @@ class CapacitorStoreDirectory implements StoreDirectory {
     }
   }
 
+  async list(): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: this._folder, directory: Directory.Data });
+      return files.filter((file) => file.type === "file").map((file) => file.name);
+    } catch (error) {
+      // The folder is made with the first file written into it.
+      if (missing.test(String(error))) return [];
+      throw error;
+    }
+  }
+
   async open(name: string, mode: OpenMode): Promise<StoreFile> {
     const path = this._path(name);
     if (mode === "truncate" || !(await this.exists(name))) {

@@ -1,4 +1,4 @@
-import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import zlib from "node:zlib";
 import { flockSync } from "fs-ext";
@@ -81,6 +81,11 @@ export class NodeStoreDirectory implements StoreDirectory {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
       throw error;
     }
+  }
+
+  async list(): Promise<string[]> {
+    const entries = await readdir(this.path, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 
   async open(name: string, mode: OpenMode): Promise<StoreFile> {

@@ -73,6 +73,9 @@ class OpfsStoreDirectory implements StoreDirectory {
   exists(name: string): Promise<boolean> {
     return worker().call({ op: "exists", dir: this._path, name });
   }
+  list(): Promise<string[]> {
+    return worker().call({ op: "list", dir: this._path });
+  }
   async open(name: string, mode: OpenMode): Promise<StoreFile> {
     return new OpfsStoreFile(await worker().call<number>({ op: "open", dir: this._path, name, mode }));
   }

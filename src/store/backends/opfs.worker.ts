@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+/// <reference lib="webworker.asynciterable" />
 /**
  * Holds the sync access handles of the store's files, so that no file work runs on the page's
  * thread. A sync access handle is exclusive per file across tabs, which makes it the lock too.
@@ -49,7 +50,7 @@ async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promis
 
 type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
-async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array | null> {
+async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array | string[] | null> {
   switch (request.op) {
     case "exists": {
       const dir = await directory(request.dir);
@@ -60,6 +61,13 @@ async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array 
         if ((error as DOMException).name === "NotFoundError") return false;
         throw error;
       }
+    }
+    case "list": {
+      const names: string[] = [];
+      for await (const [name, handle] of (await directory(request.dir)).entries()) {
+        if (handle.kind === "file") names.push(name);
+      }
+      return names;
     }
     case "open":
       return openHandle(await directory(request.dir), request.name, request.mode === "truncate");

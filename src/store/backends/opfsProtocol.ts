@@ -3,6 +3,7 @@ import type { OpenMode } from "../backend.ts";
 /** Messages between the page and the worker that does the file work of the private file system. */
 export type OpfsRequest =
   | { readonly op: "exists"; readonly dir: string; readonly name: string }
+  | { readonly op: "list"; readonly dir: string }
   | { readonly op: "open"; readonly dir: string; readonly name: string; readonly mode: OpenMode }
   | { readonly op: "rename"; readonly dir: string; readonly name: string; readonly to: string }
   | { readonly op: "remove"; readonly dir: string; readonly name: string }
@@ -18,5 +19,9 @@ export type OpfsRequest =
 export type OpfsCall = { readonly id: number; readonly request: OpfsRequest };
 
 export type OpfsReply =
-  | { readonly id: number; readonly ok: true; readonly result: boolean | number | Uint8Array | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result: boolean | number | Uint8Array | string[] | null;
+    }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };

@@ -128,6 +128,7 @@ function unopenableDirectory(): StoreDirectory {
   const inner = opfsStoreDirectory(`first-run-broken-${newUuid()}`);
   return {
     exists: (name) => inner.exists(name),
+    list: () => inner.list(),
     open: async (name) => {
       throw new Error(`${name}: the file could not be opened`);
     },
