@@ -68,6 +68,17 @@ describe("settling blocks while an answer streams", () => {
     expect(changed.open[0]!.tokens).not.toBe(settled.open[0]!.tokens);
   });
 
+  it.each([
+    ["a paragraph", "Volcanoes erupt when magma rises", " through cracks in the crust."],
+    ["a list item", "- one\n- tw", "o\n- three"],
+    ["a fence", "```js\nlet a", " = 1;\n```\n\nDone."],
+  ])("draws an answer finished, then continued (%s), as one drawn at once", (_, start, rest) => {
+    let state = nextBlocks(emptyBlocks, start, false);
+    state = nextBlocks(state, start + rest.slice(0, 3), true);
+    state = nextBlocks(state, start + rest, false);
+    expect(state.settled.map(shape)).toEqual(allBlocks(start + rest).map(shape));
+  });
+
   it("starts over when the text is not a continuation", () => {
     const first = nextBlocks(emptyBlocks, "# A\n\nB\n\nC", true);
     const other = nextBlocks(first, "Other", false);

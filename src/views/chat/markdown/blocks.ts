@@ -57,7 +57,11 @@ export function normaliseNewlines(text: string): string {
  */
 export function nextBlocks(previous: BlockState, rawText: string, partial: boolean): BlockState {
   const text = normaliseNewlines(rawText);
+  // A text drawn whole settled its last block too, yet an answer continued later may still add to
+  // that block: such a text is parsed afresh once, as it would be at once.
+  const closedWhole = previous.text !== "" && previous.settledLength === previous.text.length;
   const reuse =
+    !(closedWhole && text.length > previous.text.length) &&
     text.length >= previous.settledLength &&
     (text.startsWith(previous.text) || text.startsWith(previous.text.slice(0, previous.settledLength)));
   let state: BlockState = reuse ? { ...previous, text } : { ...emptyBlocks, text };
