@@ -264,10 +264,14 @@ export type ChatHarness = {
 /** Opens "/chat" with `args` over a stub screen, as the home screen would. */
 export async function openChat(
   args: ChatArguments,
-  options: { api?: PublicPart<ChatApiService>; device?: Partial<DeviceServices> } = {},
+  options: {
+    api?: PublicPart<ChatApiService>;
+    device?: Partial<DeviceServices>;
+    database?: MemoryDatabase;
+  } = {},
 ): Promise<ChatHarness> {
   const api = options.api ?? new ScriptedChatApi();
-  const database = new MemoryDatabase();
+  const database = options.database ?? new MemoryDatabase();
   const record: DeviceRecord = { clipboard: [], shared: [], opened: [], immersive: [], haptics: 0 };
   const device: Partial<DeviceServices> = {
     haptics: { lightImpact: () => void record.haptics++ },

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
 import { ChatArguments } from "../../models/chatArguments.ts";
+import type { ChatEntity } from "../../models/entities/index.ts";
 import { WebShareSheet } from "../../platform/share.web.ts";
 import { storedChat } from "../../testing/chats.ts";
+import { MemoryDatabase } from "../../testing/memoryStore.ts";
 import {
   byText,
   type ChatHarness,
@@ -370,6 +372,33 @@ describe("what a user meets", () => {
     ServiceLocator.get(AppStateService).value.chats.map((chat) =>
       chat.messages.map((m) => (m.kind === "chat" ? m.text : m.kind)),
     );
+
+  it("says at once when the chat could not be saved, and saves it once the storage takes writes again", async () => {
+    const database = new (class extends MemoryDatabase {
+      full = true;
+      override async putChat(id: string, chat: ChatEntity) {
+        if (this.full) throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+        await super.putChat(id, chat);
+      }
+    })();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    harness = await openChat(ChatArguments.plain("gpt-4o-mini"), { database });
+    await send(harness, "Keep this");
+    const notice = () => screen(harness!.container).querySelector("[data-testid=save-problem]");
+    await expect.poll(() => notice()?.textContent).toContain("the device storage is full");
+    harness.api.last.onMessage("Kept.", []);
+    harness.api.last.onDone();
+    await settle(100);
+    expect(rows(harness).at(-1)!.textContent).toContain("Kept.");
+    expect(database.chatsById.size).toBe(0);
+
+    database.full = false;
+    await tap(notice()!.querySelector(".save-problem-retry"));
+    await expect.poll(() => notice()).toBeNull();
+    expect([...database.chatsById.values()].map((c) => c.messages.map((m) => m.text))).toEqual([
+      ["Kept.", "Keep this"],
+    ]);
+  });
 
   it("sends pasted lines with their line breaks, and shows them as lines", async () => {
     harness = await openChat(ChatArguments.plain("gpt-4o-mini"));
