@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import { installTheme } from "../theme/AppTheme.ts";
+import { OtherTabNotice } from "../views/splash/OtherTabNotice.tsx";
 import { StackNavigator } from "./navigator/StackNavigator.tsx";
 import type { SystemBackTargets } from "./navigator/systemBack.ts";
 import { AppRoutes } from "./routes.tsx";
@@ -17,7 +18,10 @@ type Props = {
   readonly onShown?: () => void;
 };
 
-/** The root view: theme, the one locale chosen at start-up, and the route stack starting at "/". */
+/**
+ * The root view: theme, the one locale chosen at start-up, the route stack starting at "/", and
+ * over it, while another tab has the store, the notice that says so.
+ */
 export function TellimoApp({ locale, translations, direction, systemBack, onShown }: Props) {
   installTheme();
   const shown = useRef(onShown);
@@ -33,6 +37,7 @@ export function TellimoApp({ locale, translations, direction, systemBack, onShow
   return (
     <I18nProvider locale={locale} tree={translations}>
       <StackNavigator routes={AppRoutes.routes} initialRoute="/" systemBack={systemBack} />
+      <OtherTabNotice />
     </I18nProvider>
   );
 }

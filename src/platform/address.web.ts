@@ -18,3 +18,8 @@ export function pageAddress(): {
 export function isSecurePage(): boolean {
   return globalThis.isSecureContext !== false;
 }
+
+/** Loads the page again from its address: a new start of the app. */
+export function reloadPage(): void {
+  location.reload();
+}

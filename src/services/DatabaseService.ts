@@ -3,6 +3,7 @@ import type { DocumentsDirectory } from "../platform/DeviceServices.ts";
 import type { StoreDirectory } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
 import type { Box } from "../store/box.ts";
+import { StoreElsewhereError, StoreMessages } from "../store/errors.ts";
 import { BoxStore } from "../store/store.ts";
 import type { GeneralBox, LooseValue } from "./generalSettings.ts";
 
@@ -25,28 +26,49 @@ async function documentsStoreDirectory(documents: DocumentsDirectory): Promise<S
   throw new Error(`No store backend serves the documents directory "${path}".`);
 }
 
+/** What the service still reads once it has handed the store over: its state at that moment. */
+type Kept = {
+  readonly settings: ReadonlyMap<string, LooseValue | bigint>;
+  readonly chats: ChatEntity[];
+  readonly user: UserEntity | null;
+};
+
 /**
  * The program's one access point to its local store: the general box of settings, the stored
  * chats and the local user. Reads come from memory; each write's completion says when it is on
  * disk, and a failed write has already put the previous value back.
+ *
+ * In a browser one tab at a time holds the store, and a newer tab takes it over: this one then
+ * finishes every write it has begun, closes its boxes and is handed over for good. Reads go on
+ * serving what it held then; every later write fails with a `StoreElsewhereError`.
  */
 export class DatabaseService implements GeneralBox {
   private _box: Box<LooseValue | bigint> | null = null;
   private _chatsBox: Box<ChatEntity> | null = null;
   private _userBox: Box<UserEntity> | null = null;
+  private _opened: Promise<void> | null = null;
+  private _handedOver = false;
+  private _kept: Kept | null = null;
+  private readonly _writing = new Set<Promise<void>>();
+  private readonly _handOverListeners = new Set<() => void>();
 
   constructor(private readonly _location: DatabaseLocation) {}
 
   async onInit(): Promise<this> {
-    const where = this._location;
-    const store = new BoxStore(
-      "directory" in where ? where.directory : await documentsStoreDirectory(where.documents),
-    );
-    for (const adapter of recordAdapters) store.registerAdapter(adapter);
-    this._box = await store.openBox("box");
-    this._chatsBox = await store.openBox("chats", ChatEntity);
-    this._userBox = await store.openBox("user", UserEntity);
+    this._opened = this._openBoxes();
+    await this._opened;
     return this;
+  }
+
+  /** Whether another tab has taken the store over; from then on nothing is written here. */
+  get isHandedOver(): boolean {
+    return this._handedOver;
+  }
+
+  /** Calls `listener` once, when another tab takes the store over; returns the unsubscription. */
+  onHandedOver(listener: () => void): () => void {
+    this._handOverListeners.add(listener);
+    return () => this._handOverListeners.delete(listener);
   }
 
   /**
@@ -54,34 +76,78 @@ export class DatabaseService implements GeneralBox {
    * a big integer some other writer left there is rounded to the nearest one.
    */
   get(key: string): LooseValue | null {
-    const value = this._open(this._box).get(key);
+    const value = this._kept ? (this._kept.settings.get(key) ?? null) : this._open(this._box).get(key);
     return typeof value === "bigint" ? Number(value) : value;
   }
 
   put(key: string, value: LooseValue): Promise<void> {
-    return logFailure(this._open(this._box).put(key, value));
+    return this._write(() => this._open(this._box).put(key, value));
   }
 
   putChat(id: string, chat: ChatEntity): Promise<void> {
-    return logFailure(this._open(this._chatsBox).put(id, chat));
+    return this._write(() => this._open(this._chatsBox).put(id, chat));
   }
 
   /** Writes nothing when the id is not stored. */
   deleteChat(id: string): Promise<void> {
-    return logFailure(this._open(this._chatsBox).delete(id));
+    return this._write(() => this._open(this._chatsBox).delete(id));
   }
 
   /** Every stored chat, in ascending order of the ids. */
   get chats(): ChatEntity[] {
-    return this._open(this._chatsBox).values;
+    return this._kept ? this._kept.chats : this._open(this._chatsBox).values;
   }
 
   getUser(): UserEntity | null {
-    return this._open(this._userBox).get(userKey);
+    return this._kept ? this._kept.user : this._open(this._userBox).get(userKey);
   }
 
   putUser(user: UserEntity): Promise<void> {
-    return logFailure(this._open(this._userBox).put(userKey, user));
+    return this._write(() => this._open(this._userBox).put(userKey, user));
+  }
+
+  private async _openBoxes(): Promise<void> {
+    const where = this._location;
+    const directory = "directory" in where ? where.directory : await documentsStoreDirectory(where.documents);
+    // Another tab may hold the store: it is asked to let go, and the boxes open only once it has.
+    await directory.claim?.(() => this._handOver());
+    const store = new BoxStore(directory);
+    for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    this._box = await store.openBox("box");
+    this._chatsBox = await store.openBox("chats", ChatEntity);
+    this._userBox = await store.openBox("user", UserEntity);
+  }
+
+  /**
+   * Another tab asked for the store. Nothing more is written from the moment it asks; the writes
+   * already made are finished, what they leave is kept for reading, and the boxes are closed.
+   */
+  private async _handOver(): Promise<void> {
+    this._handedOver = true;
+    for (const listener of [...this._handOverListeners]) listener();
+    await this._opened?.catch(() => {});
+    await Promise.allSettled(this._writing);
+    const boxes = [this._box, this._chatsBox, this._userBox];
+    if (this._box && this._chatsBox && this._userBox) {
+      const general = this._box;
+      this._kept = {
+        settings: new Map(general.keys.map((key) => [String(key), general.get(key)!])),
+        chats: this._chatsBox.values,
+        user: this._userBox.get(userKey),
+      };
+    }
+    // Each box finishes the file work it has queued (compactions too) before it closes.
+    await Promise.all(boxes.map((box) => box?.close()));
+  }
+
+  private _write(write: () => Promise<void>): Promise<void> {
+    if (this._handedOver)
+      return logFailure(Promise.reject(new StoreElsewhereError(StoreMessages.handedOver)));
+    const done = logFailure(write());
+    this._writing.add(done);
+    const settled = () => this._writing.delete(done);
+    done.then(settled, settled);
+    return done;
   }
 
   private _open<V>(box: Box<V> | null): Box<V> {

@@ -33,4 +33,12 @@ export interface StoreDirectory {
   remove(name: string): Promise<void>;
   /** Creates or truncates `name` and locks it exclusively; fails when another holder has it. */
   lock(name: string): Promise<StoreLock>;
+  /**
+   * Only where other pages (browser tabs) reach the same directory: resolves once this page may
+   * open its boxes. A page holding it is asked to let go first, and this waits until it has; it
+   * fails with a `StoreElsewhereError` when the holder does not let go in time. From then on,
+   * `letGo` runs when a later page asks: it must finish the file work and close every box, and
+   * the directory passes on only once it has settled.
+   */
+  claim?(letGo: () => Promise<void>): Promise<void>;
 }

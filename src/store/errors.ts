@@ -13,6 +13,17 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * The store is in another page's hands (another browser tab): it did not let go in time, or
+ * this page has handed it over and may no longer write.
+ */
+export class StoreElsewhereError extends StoreError {
+  constructor(message: string) {
+    super(message);
+    this.name = "StoreElsewhereError";
+  }
+}
+
 export const StoreMessages = {
   closed: "Box has already been closed.",
   unsupportedKey: "Unsupported key type. Frame might be corrupted.",
@@ -25,4 +36,7 @@ export const StoreMessages = {
     `Box "${box}" holds only ${kind} values, not ${found}.`,
   unknownType: (typeName: string) =>
     `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
+  lockHeld: (path: string) => `Box lock ${path} is held by another tab.`,
+  heldElsewhere: "The store is in use in another tab, which did not let go of it in time.",
+  handedOver: "This tab has handed the store over to another tab; the write was not made.",
 } as const;

@@ -16,6 +16,11 @@ export class MemoryDatabase implements PublicPart<DatabaseService> {
   async onInit() {
     return this as unknown as DatabaseService;
   }
+  /** Nothing else can reach memory, so it is never taken over. */
+  readonly isHandedOver = false;
+  onHandedOver() {
+    return () => {};
+  }
   get(key: string) {
     return this.settings.get(key) ?? null;
   }

@@ -1,5 +1,7 @@
 import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
+import { StoreElsewhereError } from "../errors.ts";
 import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { claimAcrossTabs } from "./tabHandover.web.ts";
 
 /** The page's side of the file worker: one request, one reply, matched by id. */
 class OpfsWorkerClient {
@@ -18,6 +20,7 @@ class OpfsWorkerClient {
       if (!waiter) return;
       this._waiting.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.result);
+      else if (reply.name === "StoreElsewhereError") waiter.reject(new StoreElsewhereError(reply.message));
       else waiter.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     };
     this._worker.onerror = (event) => {
@@ -89,6 +92,17 @@ class OpfsStoreDirectory implements StoreDirectory {
     const handle = await worker().call<number>({ op: "lock", dir: this._path, name });
     return { release: () => worker().call({ op: "release", handle }) };
   }
+  /** Tabs of one origin share the private file system, so they take turns at each directory. */
+  claim(letGo: () => Promise<void>): Promise<void> {
+    // Without Web Locks (older browsers) the box locks alone keep a second tab out.
+    if (!navigator.locks) return Promise.resolve();
+    return claimAcrossTabs(opfsTurnName(this._path), letGo);
+  }
+}
+
+/** What the tabs take turns under at the directory `path` of the private file system. */
+export function opfsTurnName(path: string): string {
+  return `store:opfs:/${path.endsWith("/") ? path.slice(0, -1) : path}`;
 }
 
 /** One trailing "/" is dropped; the folders are created when first used. */

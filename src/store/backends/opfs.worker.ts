@@ -4,6 +4,7 @@
  * Holds the sync access handles of the store's files, so that no file work runs on the page's
  * thread. A sync access handle is exclusive per file across tabs, which makes it the lock too.
  */
+import { StoreElsewhereError, StoreMessages } from "../errors.ts";
 import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -87,7 +88,8 @@ async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array 
         return await openHandle(await directory(request.dir), request.name, true);
       } catch (error) {
         if ((error as DOMException).name === "NoModificationAllowedError") {
-          throw new Error(`Box lock ${request.dir}/${request.name} is held by another tab.`);
+          // Held without taking turns at the directory: by a tab of an older version of the app, say.
+          throw new StoreElsewhereError(StoreMessages.lockHeld(`${request.dir}/${request.name}`));
         }
         throw error;
       }

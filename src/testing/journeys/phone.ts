@@ -73,7 +73,7 @@ export async function openPhone(
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const appUrl = inject("appUrl");
-  const folder = `${journey}-${size.width}x${size.height}${colorScheme === "dark" ? "-dark" : ""}`;
+  const folder = shotsFolder(journey, size, colorScheme);
   if (route === "" || firstRunRoutes.includes(route)) {
     await page.goto(route ? `${appUrl}#${route}` : appUrl);
   } else {
@@ -86,6 +86,22 @@ export async function openPhone(
     }
   }
   return { context, page, shots: new Shots(page, folder) };
+}
+
+function shotsFolder(journey: string, size: PhoneSize, colorScheme: ColorScheme): string {
+  return `${journey}-${size.width}x${size.height}${colorScheme === "dark" ? "-dark" : ""}`;
+}
+
+/**
+ * Another tab of the phone's browser, with the same site storage, opened at the app's address;
+ * returns once the page is loaded, not waiting for the app's start. Its screenshots go to a
+ * folder of their own, named as a phone's.
+ */
+export async function openAnotherTab(phone: Phone, journey: string, size: PhoneSize): Promise<Phone> {
+  const page = await phone.context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(inject("appUrl"));
+  return { context: phone.context, page, shots: new Shots(page, shotsFolder(journey, size, "light")) };
 }
 
 let browser: Browser | null = null;

@@ -116,14 +116,13 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
           console.error("start-up failed: ", error);
           // The first service left unregistered is the step that failed.
           const failed = ServiceLocator.firstMissing();
-          const [storage, texts] = await Promise.all([
-            splashState().then(
-              (splash) => splash.isStorageFailure(failed),
-              () => false,
-            ),
+          const [splash, texts] = await Promise.all([
+            splashState().catch(() => null),
             startupFailureTextsFor(locale),
           ]);
-          if (live) setFailure({ error, storage, texts });
+          // Another tab has the store: the notice over the app says so and offers to take it back.
+          if (!live || splash?.isStoreElsewhere(error)) return;
+          setFailure({ error, storage: splash?.isStorageFailure(failed) ?? false, texts });
         },
       );
     return () => {
