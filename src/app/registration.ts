@@ -33,18 +33,19 @@ export const settingsSteps: readonly RegistrationStep[] = [
 ];
 
 /** The controllers of chat screens, over the services a chat works with. */
-export const chatControllersStep: RegistrationStep = instanceStep(
-  ChatControllers,
-  (r) =>
-    new ChatControllers({
-      appState: r.get(AppStateService),
-      chatApi: r.get(ChatApiService),
-      analytics: r.get(AnalyticsService),
-      settings: r.get(GeneralSettings),
-      haptic: r.get(HapticTap),
-      review: r.get(InAppReview),
-    }),
-);
+export const chatControllersStep: RegistrationStep = instanceStep(ChatControllers, (r) => {
+  const controllers = new ChatControllers({
+    appState: r.get(AppStateService),
+    chatApi: r.get(ChatApiService),
+    analytics: r.get(AnalyticsService),
+    settings: r.get(GeneralSettings),
+    haptic: r.get(HapticTap),
+    review: r.get(InAppReview),
+  });
+  // An answer still arriving when another tab takes the store is stored as far as it came.
+  r.get(DatabaseService).onHandedOver(() => controllers.stopAll());
+  return controllers;
+});
 
 /**
  * The start-up services in their fixed order, each waiting for the one before. The device comes

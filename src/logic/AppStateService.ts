@@ -3,6 +3,7 @@ import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index
 import { User } from "../models/user.ts";
 import { newUuid } from "../models/uuid.ts";
 import type { DatabaseService } from "../services/DatabaseService.ts";
+import { StoreElsewhereError } from "../store/errors.ts";
 import { Observable } from "./Observable.ts";
 
 /** Why the newest chats are not on disk: the device is full, or the store failed in other words. */
@@ -157,6 +158,8 @@ export class AppStateService extends Observable {
   }
 
   private _failedWrite(id: string, number: number, error: unknown): void {
+    // Another tab holds the store now and says so itself; what this tab shows stays on screen.
+    if (error instanceof StoreElsewhereError) return;
     // A later write of the same chat that landed already holds everything this one had.
     if ((this._landed.get(id) ?? 0) > number) return;
     this._unsaved.set(id, number);

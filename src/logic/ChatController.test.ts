@@ -16,6 +16,7 @@ import { MemoryDatabase } from "../testing/memoryStore.ts";
 import { startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController, type ChatServices, type ListChange, noAnswerErrorText } from "./ChatController.ts";
+import { ChatControllers } from "./ChatControllers.ts";
 
 // The timing is the point here, so the store and the server are replaced at their boundaries;
 // the real ones meet the controller in ChatController.integration.test.ts.
@@ -335,6 +336,19 @@ describe("the end of an exchange", () => {
     api.last.onMessage("Hello", []);
     expect(storedChats()).toEqual([["bot:Hel (cut: stopped)", "user:Hi"]]);
     expect(device.taps).toBe(0);
+  });
+
+  it("stops the answers of every open screen on request, each stored as far as it came", async () => {
+    const controllers = ServiceLocator.get(ChatControllers);
+    const controller = controllers.forScreen(ChatArguments.suggestion("gpt-4o-mini", "Hi"), tr);
+    const release = controllers.hold(controller);
+    await vi.advanceTimersByTimeAsync(1500);
+    api.last.onMessage("Hel", []);
+    controllers.stopAll();
+    expect(api.last.stopped).toBe(true);
+    expect(storedChats()).toEqual([["bot:Hel (cut: stopped)", "user:Hi"]]);
+    expect(controller.canSend).toBe(true);
+    release();
   });
 
   it("stores the question alone, to be asked again, when the screen closes before the request left", async () => {

@@ -308,10 +308,11 @@ export class ChatController extends Observable {
    */
   stop(): void {
     if (!this._isLoading) return;
-    this._stopExchange();
+    this.stopExchange();
   }
 
-  private _stopExchange(): void {
+  /** Ends the exchange in progress at whatever stage it is, keeping what the user saw of it. */
+  stopExchange(): void {
     const exchange = this._exchange;
     if (!exchange) return;
     exchange.stopped = true;
@@ -342,7 +343,7 @@ export class ChatController extends Observable {
    * the user saw of it (the question, the answer so far) is stored before the screen goes.
    */
   dispose(): void {
-    this._stopExchange();
+    this.stopExchange();
     this._disposed = true;
     this._stopAppState();
     this._listListeners.clear();

@@ -10,8 +10,14 @@ import { ChatController, type ChatServices } from "./ChatController.ts";
 export class ChatControllers {
   private readonly _byArguments = new WeakMap<ChatArguments, ChatController>();
   private readonly _disposals = new WeakMap<ChatController, ReturnType<typeof setTimeout>>();
+  private readonly _held = new Set<ChatController>();
 
   constructor(private readonly _services: ChatServices) {}
+
+  /** Ends the exchanges of every open screen, each keeping what its user saw of it. */
+  stopAll(): void {
+    for (const controller of this._held) controller.stopExchange();
+  }
 
   /** The screen's controller, made on first use. */
   forScreen(args: ChatArguments, tr: Tr): ChatController {
@@ -30,11 +36,13 @@ export class ChatControllers {
   hold(controller: ChatController): () => void {
     const pending = this._disposals.get(controller);
     if (pending !== undefined) clearTimeout(pending);
+    this._held.add(controller);
     return () => {
       this._disposals.set(
         controller,
         setTimeout(() => {
           this._disposals.delete(controller);
+          this._held.delete(controller);
           controller.dispose();
         }, 0),
       );

@@ -32,6 +32,14 @@ afterEach(() => {
 });
 
 describe("a newer tab takes the store over", () => {
+  it("takes what the holder writes as it is asked to let go, as an answer cut by the handover", async () => {
+    const path = `handover-tests/${newUuid()}`;
+    const first = await startTab(path);
+    first.onHandedOver(() => void first.putChat("cut", photoChat("cut", "written while letting go")));
+    const second = await startTab(path);
+    expect(firstText(second.chats.find((c) => c.id === "cut"))).toBe("written while letting go");
+  });
+
   it("after every write the holder began has landed; the holder then reads what it had and writes nothing", async () => {
     const path = `handover-tests/${newUuid()}`;
     vi.spyOn(console, "error").mockImplementation(() => {});

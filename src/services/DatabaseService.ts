@@ -65,7 +65,10 @@ export class DatabaseService implements GeneralBox {
     return this._handedOver;
   }
 
-  /** Calls `listener` once, when another tab takes the store over; returns the unsubscription. */
+  /**
+   * Calls `listener` once, when another tab takes the store over, while writes are still taken:
+   * what it writes then is on disk before the other tab opens the store. Returns the unsubscription.
+   */
   onHandedOver(listener: () => void): () => void {
     this._handOverListeners.add(listener);
     return () => this._handOverListeners.delete(listener);
@@ -123,8 +126,8 @@ export class DatabaseService implements GeneralBox {
    * already made are finished, what they leave is kept for reading, and the boxes are closed.
    */
   private async _handOver(): Promise<void> {
-    this._handedOver = true;
     for (const listener of [...this._handOverListeners]) listener();
+    this._handedOver = true;
     await this._opened?.catch(() => {});
     await Promise.allSettled(this._writing);
     const boxes = [this._box, this._chatsBox, this._userBox];
