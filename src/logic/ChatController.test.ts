@@ -604,6 +604,26 @@ describe("regenerate", () => {
     expect(stored.id).not.toBe(old.id);
   });
 
+  it("failed before any new text, keeps the old answer under the error, and can be tried again", async () => {
+    const { controller } = await answered();
+    void controller.regenerate();
+    await vi.advanceTimersByTimeAsync(1200);
+    api.last.onError("the model service is busy");
+    api.last.onDone();
+    expect(items(controller)).toEqual([
+      "error:the model service is busy",
+      "bot:Hello",
+      "user:Hi",
+      "greeting:How can I help?",
+    ]);
+    expect(storedChats()).toEqual([["bot:Hello", "user:Hi"]]);
+    expect(controller.canRegenerate).toBe(true);
+    void controller.regenerate();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
+  });
+
   it("stopped before any new text, puts the old answer back", async () => {
     const { controller } = await answered();
     void controller.regenerate();

@@ -233,10 +233,17 @@ export class ChatController extends Observable {
     return this._exchange === null;
   }
 
-  /** Whether the newest item is a finished bot answer that can be asked for again. */
+  /**
+   * Whether the newest item, error items aside (a regeneration that failed leaves the answer
+   * below its error), is a finished bot answer that can be asked for again.
+   */
   get canRegenerate(): boolean {
-    const head = this._chat.messages[0];
-    return this._exchange === null && head instanceof ChatMessage && head.author === Author.bot;
+    return this._exchange === null && this._newestAnswer() !== null;
+  }
+
+  private _newestAnswer(): ChatMessage | null {
+    const head = this._chat.messages.find((m) => !(m instanceof ErrorMessage));
+    return head instanceof ChatMessage && head.author === Author.bot ? head : null;
   }
 
   /** Whether the newest question has no answer (it failed, or was left), so it can be sent again. */
@@ -289,9 +296,11 @@ export class ChatController extends Observable {
 
   /** Asks the conversation again without its newest answer, which the new answer replaces. */
   async regenerate(): Promise<void> {
-    if (!this.canRegenerate) return;
-    const answer = this._chat.messages[0] as ChatMessage;
+    const answer = this._exchange === null ? this._newestAnswer() : null;
+    if (answer === null) return;
     const exchange = this._beginExchange(answer, null);
+    // Only a failed regeneration leaves an error item above the answer.
+    if (this._chat.messages[0] instanceof ErrorMessage) await this._removeErrorMessages();
     await this._clearPredictions();
     if (exchange.stopped) return;
     this._isLoading = true;
@@ -432,7 +441,7 @@ export class ChatController extends Observable {
       const { answer } = exchange;
       if (answer !== null && answer.text !== "")
         this._replaceHead(answer.with(answer.text, answerCutOf(error)));
-      else this._replaceHead(new ErrorMessage(error));
+      else this._showFailure(exchange, error);
       this._isLoading = false;
       this.notifyListeners();
     };
@@ -443,9 +452,11 @@ export class ChatController extends Observable {
         this._endStopped(exchange);
         return;
       }
-      // A stream that closed silently would otherwise leave its spinner for ever.
-      if (!answered && this._chat.messages[0] === placeholder) {
-        this._replaceHead(new ErrorMessage(noAnswerErrorText));
+      // A continuation that brought nothing leaves the answer as it was; any other stream that
+      // closed silently would otherwise leave its spinner for ever.
+      if (!answered && exchange.continuing) this._replaceHead(exchange.continuing);
+      else if (!answered && this._chat.messages[0] === placeholder) {
+        this._showFailure(exchange, noAnswerErrorText);
       }
       this._finishExchange(exchange);
     };
@@ -465,6 +476,16 @@ export class ChatController extends Observable {
       onError(error instanceof Error ? error.message : String(error));
       onDone();
     }
+  }
+
+  /** An exchange failed before any text: its error item, above the answer it was to replace. */
+  private _showFailure(exchange: Exchange, error: string): void {
+    if (exchange.replaced === null) {
+      this._replaceHead(new ErrorMessage(error));
+      return;
+    }
+    this._replaceHead(exchange.replaced);
+    void this._insertMessageToView(new ErrorMessage(error));
   }
 
   /**
@@ -493,8 +514,10 @@ export class ChatController extends Observable {
     this._finishExchange(exchange);
   }
 
+  /** Stores the chat as shown; one the user never asked anything in is not a chat yet. */
   private _storeChat(): void {
-    if (!this._disposed) this._appState.onChatChanged(this._chat.withChatMessages());
+    const stored = this._chat.withChatMessages();
+    if (!this._disposed && stored.messages.length > 0) this._appState.onChatChanged(stored);
   }
 
   private _finishExchange(exchange: Exchange): void {

@@ -301,9 +301,7 @@ class Ask implements Command {
   ) {}
   check = (m: Readonly<Model>) => {
     if (m.screen === null || m.screen.pending !== null) return false;
-    // Left out until fixed: leaving a chat not yet stored before its first question shows stores
-    // an empty chat in History.
-    return !(this.at?.phase === "early" && this.at.how === "back" && !isStored(m));
+    return true;
   };
   async run(m: Model, r: Real) {
     const screen = m.screen!;
@@ -363,19 +361,22 @@ class AskAgain implements Command {
 class Regenerate implements Command {
   constructor(readonly at: Interrupt | null) {}
   check = (m: Readonly<Model>) =>
-    m.screen !== null &&
-    m.screen.pending === null &&
-    m.screen.error === null &&
-    m.screen.lines[0]?.author === "bot";
+    m.screen !== null && m.screen.pending === null && m.screen.lines[0]?.author === "bot";
   async run(m: Model, r: Real) {
     const screen = m.screen!;
+    // A regeneration that failed left its error above the answer; that goes first.
+    const e = screen.error === null ? 0 : removeMs;
     void r.screen!.controller.regenerate();
-    const times = { clearedAt: 0, loadingAt: insertMs, requestAt: insertMs + removeMs + insertMs };
-    screen.predictions = [];
-    if (this.at?.phase === "late")
+    const times = { clearedAt: e, loadingAt: e + insertMs, requestAt: e + insertMs + removeMs + insertMs };
+    if (this.at?.phase === "late") {
+      screen.error = null;
+      screen.predictions = [];
       screen.pending = { kind: "regenerate", before: screen.lines.shift()!, text: "" };
+    }
     if (!(await interrupt(m, r, this.at, times))) {
       await settle(this.at === null ? 0 : times.clearedAt);
+      screen.error = null;
+      screen.predictions = [];
       screen.pending = { kind: "regenerate", before: screen.lines.shift()!, text: "" };
       m.requests++;
       checkRequest(r, screen.lines, screen.model);
@@ -435,9 +436,7 @@ class Chunk implements Command {
 class Complete implements Command {
   check = (m: Readonly<Model>) => {
     const pending = m.screen?.pending;
-    // Left out until fixed: a continuation whose stream ends with nothing puts an error item in
-    // place of the answer it continued, and the answer is lost from the store.
-    return pending != null && !(pending.kind === "continue" && pending.text === "");
+    return pending != null;
   };
   async run(m: Model, r: Real) {
     const screen = m.screen!;
@@ -445,7 +444,7 @@ class Complete implements Command {
     r.api.last.onDone();
     if (pending.text !== "") screen.lines.unshift({ author: "bot", text: pendingText(pending), cut: null });
     else if (pending.kind === "continue") screen.lines.unshift(pending.before!);
-    else screen.error = noAnswerErrorText;
+    else failedBeforeText(screen, noAnswerErrorText);
     screen.pending = null;
     store(m);
     checkAll(m, r);
@@ -473,12 +472,19 @@ class Fail implements Command {
     const text = pendingText(pending);
     // What was read of the answer stays, marked; with nothing, an error item offers to ask again.
     if (text !== "") screen.lines.unshift({ author: "bot", text, cut });
-    else screen.error = error;
+    else failedBeforeText(screen, error);
     screen.pending = null;
     store(m);
     checkAll(m, r);
   }
   toString = () => `Fail(${JSON.stringify(this.failure[0])})`;
+}
+
+/** An error item; a regeneration that failed puts back, below it, the answer it was to replace. */
+function failedBeforeText(screen: Screen, error: string): void {
+  const { pending } = screen;
+  if (pending?.kind === "regenerate") screen.lines.unshift(pending.before!);
+  screen.error = error;
 }
 
 /** What the socket still delivers of a stopped answer is dropped. */

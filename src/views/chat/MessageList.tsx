@@ -181,6 +181,9 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
   const continueAnswer = useCallback(() => void controller.continueAnswer(), [controller]);
   const askAgain = useCallback(() => void controller.askAgain(), [controller]);
+  // A failed question is sent again; the error of a failed regeneration asks for the answer again.
+  const askAgainFor = (item: Message) =>
+    canAskAgain ? askAgain : item.kind === "error" && canRegenerate ? regenerate : null;
   return (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
@@ -195,9 +198,9 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
                 row={row}
                 isLoading={row === newest && isLoading}
                 isNewest={row === newest}
-                onRegenerate={head && canRegenerate ? regenerate : null}
+                onRegenerate={head && canRegenerate && row.item.kind === "chat" ? regenerate : null}
                 onContinue={head && canContinue ? continueAnswer : null}
-                onAskAgain={head && canAskAgain ? askAgain : null}
+                onAskAgain={head ? askAgainFor(row.item) : null}
               />
             );
           })}
