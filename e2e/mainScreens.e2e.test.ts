@@ -49,9 +49,12 @@ describe.each(phoneSizes)("main screens at $width x $height", (size) => {
       await shots.take("history-delete-dialog");
       await expectAccessible(page, "history delete dialog");
       await dialog.getByRole("button", { name: "Delete" }).click();
-      // A deletion during a search shows every remaining chat and keeps the search text.
-      await expect(cards).toHaveText([/Plan a weekend in Rome/]);
+      // A deletion during a search keeps the search: nothing else matches, and clearing it shows the rest.
+      await expect(cards).toHaveCount(0);
+      await expect(page.getByRole("status").filter({ hasText: "No chats match your search" })).toBeVisible();
       await expect(search).toHaveValue("VOLCANO");
+      await search.fill("");
+      await expect(cards).toHaveText([/Plan a weekend in Rome/]);
 
       // The deletion reached the store: it holds after a restart.
       await page.reload();

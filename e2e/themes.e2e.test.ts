@@ -69,9 +69,10 @@ test("a question asked without a network says that the device is offline", async
     await context.setOffline(true);
     await page.getByRole("textbox", { name: "Type your message" }).fill("Are you there?");
     await page.getByRole("button", { name: "Send", exact: true }).click();
-    await expect(page.locator("[data-error='offline_error']")).toHaveText(
+    await expect(page.locator("[data-error='offline_error'] .bubble-text")).toHaveText(
       "Your device is offline. Check your internet connection and try again",
     );
+    await expect(page.getByRole("button", { name: "Ask again" })).toBeVisible();
     await shots.take("offline-notice");
   });
 });
