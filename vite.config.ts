@@ -5,7 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { katexFormulas } from "./scripts/katexFormulas.ts";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
 import { precachedFonts } from "./src/platform/serviceWorkerRoutes.ts";
-import { checkNativeBuild } from "./src/values/chatServer.ts";
+import { checkNativeBuild } from "./src/values/chatEndpoint.ts";
 
 export default defineConfig(({ command, mode }) => {
   // `vite build --mode native` builds for the native shell (and reads .env.native).

@@ -22,7 +22,7 @@ import {
   recordExchange,
   type SpawnedServer,
   spawnServer,
-} from "../src/testing/chatServer.ts";
+} from "../src/testing/loopbackChatServer.ts";
 import { median } from "./stats.ts";
 
 const root = new URL("..", import.meta.url).pathname;

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { ErrorText } from "../src/protocol/index.ts";
-import { signedExchange } from "../src/testing/chatServer.ts";
 import { freePort } from "../src/testing/freePort.ts";
+import { signedExchange } from "../src/testing/loopbackChatServer.ts";
 
 /**
  * Two replicas of the real server behind Debian's nginx with the shipped proxy settings, all on

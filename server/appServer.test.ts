@@ -8,7 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ErrorText } from "../src/protocol/index.ts";
 import type { WebSocketLike } from "../src/services/ChatApiService.ts";
-import { clientFor, question, type RunningApp, recordExchange, startApp } from "../src/testing/chatServer.ts";
+import {
+  clientFor,
+  question,
+  type RunningApp,
+  recordExchange,
+  startApp,
+} from "../src/testing/loopbackChatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };

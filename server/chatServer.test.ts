@@ -8,7 +8,7 @@ import {
   type RunningServer,
   recordExchange,
   startServer,
-} from "../src/testing/chatServer.ts";
+} from "../src/testing/loopbackChatServer.ts";
 import type { ChatServerOptions } from "./chatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Author } from "../src/models/author.ts";
 import { User } from "../src/models/user.ts";
+import { dialects, type FakeUpstream, type Piece, startFakeUpstream } from "../src/testing/fakeUpstream.ts";
 import {
   clientFor,
   type Event,
@@ -14,8 +15,7 @@ import {
   signedRequestFrame,
   spawnServer,
   startServer,
-} from "../src/testing/chatServer.ts";
-import { dialects, type FakeUpstream, type Piece, startFakeUpstream } from "../src/testing/fakeUpstream.ts";
+} from "../src/testing/loopbackChatServer.ts";
 import type { ChatServerOptions } from "./chatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
 

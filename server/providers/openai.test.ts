@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Author } from "../../src/models/author.ts";
 import {
-  clientFor,
-  type Event,
-  question,
-  type RunningServer,
-  recordExchange,
-  startServer,
-} from "../../src/testing/chatServer.ts";
-import {
   completion,
   type Dialect,
   dialects,
@@ -17,6 +9,14 @@ import {
   startFakeUpstream,
   streamed,
 } from "../../src/testing/fakeUpstream.ts";
+import {
+  clientFor,
+  type Event,
+  question,
+  type RunningServer,
+  recordExchange,
+  startServer,
+} from "../../src/testing/loopbackChatServer.ts";
 import type { ChatServerOptions } from "../chatServer.ts";
 import type { ExchangeRecord } from "../exchangeLog.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";

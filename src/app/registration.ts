@@ -16,7 +16,7 @@ import { DatabaseService } from "../services/DatabaseService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";
 import { HapticTap } from "../services/HapticTap.ts";
 import { NotificationService } from "../services/NotificationService.ts";
-import { chatEndpoint } from "../values/chatServer.ts";
+import { chatEndpoint } from "../values/chatEndpoint.ts";
 import { factoryStep, instanceStep, type RegistrationStep } from "./ServiceRegistry.ts";
 
 /** Registers each device service under its own type. */

@@ -3,11 +3,11 @@ import type { ReactNode } from "react";
 
 // Animation, gestures and drag arrive in a chunk of their own after start-up; `m` elements
 // render at once and animate from then on.
-let features: Promise<typeof import("./motionFeatures.ts").default> | null = null;
+let features: Promise<typeof import("./motionFeatureBundle.ts").default> | null = null;
 
 /** The features' chunk, fetched once. */
 export function loadMotionFeatures(): NonNullable<typeof features> {
-  features ??= import("./motionFeatures.ts").then((loaded) => loaded.default);
+  features ??= import("./motionFeatureBundle.ts").then((loaded) => loaded.default);
   return features;
 }
 

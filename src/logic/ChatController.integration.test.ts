@@ -3,7 +3,7 @@ import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
-import { clientFor, type RunningServer, startServer } from "../testing/chatServer.ts";
+import { clientFor, type RunningServer, startServer } from "../testing/loopbackChatServer.ts";
 import {
   nextStart,
   openRealStore,

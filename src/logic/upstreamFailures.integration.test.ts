@@ -3,7 +3,6 @@ import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
-import { clientFor, type RunningServer, startServer } from "../testing/chatServer.ts";
 import {
   completion,
   dialects,
@@ -12,6 +11,7 @@ import {
   startFakeUpstream,
   streamed,
 } from "../testing/fakeUpstream.ts";
+import { clientFor, type RunningServer, startServer } from "../testing/loopbackChatServer.ts";
 import {
   nextStart,
   openRealStore,

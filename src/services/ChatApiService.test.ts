@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer } from "ws";
 import { User } from "../models/user.ts";
-import { clientFor, question, recordExchange } from "../testing/chatServer.ts";
+import { clientFor, question, recordExchange } from "../testing/loopbackChatServer.ts";
 
 type Peer = { url: string; requests: string[]; close: () => Promise<void> };
 

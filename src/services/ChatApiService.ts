@@ -30,7 +30,7 @@ import {
   type ServerFrame,
   signRequest,
 } from "../protocol/index.ts";
-import { chatEndpoint, exchangeTimeoutMs, signingKey } from "../values/chatServer.ts";
+import { chatEndpoint, exchangeTimeoutMs, signingKey } from "../values/chatEndpoint.ts";
 
 /** The part of the WebSocket API the client uses; the browser's and `ws`'s both fit. */
 export interface WebSocketLike {

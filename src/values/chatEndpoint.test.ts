@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chatEndpoint, checkNativeBuild } from "./chatServer.ts";
+import { chatEndpoint, checkNativeBuild } from "./chatEndpoint.ts";
 
 const page = (href: string) => {
   const url = new URL(href);
