@@ -1,13 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { SystemBackTargets } from "./app/navigator/systemBack.ts";
-import { ServiceLocator } from "./app/ServiceLocator.ts";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
 import { chooseLocale } from "./i18n/locale.ts";
 import { textDirection } from "./i18n/textDirection.ts";
 import type { TranslationTree } from "./i18n/translate.ts";
+import { SystemBackTargets } from "./navigation/systemBack.ts";
 import { deviceLanguage } from "./platform/language.web.ts";
+import { ServiceLocator } from "./registry/ServiceLocator.ts";
 
 /** What the splash is drawn with: it shows only the product name, no translated text. */
 const noTexts: TranslationTree = {};

@@ -5,10 +5,10 @@
  */
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { StackNavigator } from "../../src/app/navigator/StackNavigator.tsx";
 import { en } from "../../src/i18n/catalogues/en.ts";
 import { I18nProvider } from "../../src/i18n/I18nContext.tsx";
 import { ChatEntity, UserEntity } from "../../src/models/entities/index.ts";
+import { StackNavigator } from "../../src/navigation/StackNavigator.tsx";
 import { storedChat } from "../../src/testing/chats.ts";
 import { MemoryDatabase } from "../../src/testing/memoryStore.ts";
 import { startTestServices } from "../../src/testing/services.ts";

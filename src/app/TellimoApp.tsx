@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
+import { StackNavigator } from "../navigation/StackNavigator.tsx";
+import type { SystemBackTargets } from "../navigation/systemBack.ts";
 import { installTheme } from "../theme/AppTheme.ts";
 import { OtherTabNotice } from "../views/splash/OtherTabNotice.tsx";
-import { StackNavigator } from "./navigator/StackNavigator.tsx";
-import type { SystemBackTargets } from "./navigator/systemBack.ts";
 import { AppRoutes } from "./routes.tsx";
 import "../theme/fonts.ts";
 import "../theme/global.css";

@@ -2,14 +2,14 @@ import { afterEach, expect, it } from "vitest";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { newUuid } from "../models/uuid.ts";
 import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { ServiceNotRegisteredError } from "../registry/ServiceRegistry.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";
 import { NotificationService } from "../services/NotificationService.ts";
 import { registrationSteps } from "./registration.ts";
-import { ServiceLocator } from "./ServiceLocator.ts";
-import { ServiceNotRegisteredError } from "./ServiceRegistry.ts";
 
 const order = [DatabaseService, NotificationService, ChatApiService, AnalyticsService, AppStateService];
 

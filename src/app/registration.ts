@@ -10,6 +10,7 @@ import {
   InAppReview,
   LocalNotifications,
 } from "../platform/DeviceServices.ts";
+import { factoryStep, instanceStep, type RegistrationStep } from "../registry/ServiceRegistry.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
@@ -17,7 +18,6 @@ import { GeneralSettings } from "../services/generalSettings.ts";
 import { HapticTap } from "../services/HapticTap.ts";
 import { NotificationService } from "../services/NotificationService.ts";
 import { chatEndpoint } from "../values/chatEndpoint.ts";
-import { factoryStep, instanceStep, type RegistrationStep } from "./ServiceRegistry.ts";
 
 /** Registers each device service under its own type. */
 export function deviceSteps(services: DeviceServices): RegistrationStep[] {

@@ -1,9 +1,9 @@
 import { lazy, type ReactNode } from "react";
 import { interWeights, preloadFonts } from "../helpers/preloadFonts.ts";
+import type { RouteBuilder, RouteName } from "../navigation/types.ts";
 import { pageAddress } from "../platform/address.web.ts";
 import { SplashView } from "../views/splash/SplashView.tsx";
 import { deferred, lazyScreen } from "./lazyScreen.tsx";
-import type { RouteBuilder, RouteName } from "./navigator/types.ts";
 
 /** Runs `fn` once the browser has painted the frame being drawn now. */
 const afterPaint = (fn: () => void): void => {

@@ -1,14 +1,14 @@
+import type { SystemBackTargets } from "../navigation/systemBack.ts";
 import { onColorSchemeChange, prefersDarkColors } from "../platform/colorScheme.web.ts";
 import { platformDeviceServices, routeHardwareBack } from "../platform/native/nativeShell.ts";
 import { registerServiceWorker } from "../platform/serviceWorker.web.ts";
+import type { RegistrationStep } from "../registry/ServiceRegistry.ts";
 import type { ErrorHandler } from "../services/analytics/appUsage.ts";
 import { activateAppUsage } from "../services/analytics/appUsage.ts";
 import { startAttribution } from "../services/analytics/attribution.ts";
 import { statusBarColor } from "../theme/AppTheme.ts";
 import { analyticsSettings } from "../values/analytics.ts";
-import type { SystemBackTargets } from "./navigator/systemBack.ts";
 import { registrationSteps } from "./registration.ts";
-import type { RegistrationStep } from "./ServiceRegistry.ts";
 
 export type Started = {
   /** The registration's steps, over this platform's device services. */

@@ -1,5 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { HapticTap } from "../services/HapticTap.ts";
 
 export const pressAnimationMs = 100;

@@ -2,7 +2,7 @@ import { AnimatePresence, type PanInfo } from "motion/react";
 import * as m from "motion/react-m";
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useBackHandler } from "../app/navigator/StackNavigator.tsx";
+import { useBackHandler } from "../navigation/StackNavigator.tsx";
 import "./bottomSheet.css";
 
 // The way in is a CSS animation (bottomSheet.css), running from the first frame even while

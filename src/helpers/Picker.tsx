@@ -1,7 +1,7 @@
-import { useBackHandler } from "../app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { useTr } from "../i18n/I18nContext.tsx";
+import { useBackHandler } from "../navigation/StackNavigator.tsx";
 import { AppSettingsPage, PhotoPicker, type PhotoSource } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { inter } from "../theme/AppTheme.ts";
 import { white } from "../theme/colors.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";

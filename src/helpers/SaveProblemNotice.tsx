@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { useTr } from "../i18n/I18nContext.tsx";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { useObservable } from "../logic/Observable.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { inter } from "../theme/AppTheme.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
 import "./saveProblemNotice.css";

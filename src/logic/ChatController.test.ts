@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { translate } from "../i18n/translate.ts";
 import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
@@ -7,6 +6,7 @@ import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatModel } from "../models/chatModel.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";

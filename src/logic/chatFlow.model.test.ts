@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { translate } from "../i18n/translate.ts";
 import { Author } from "../models/author.ts";
 import type { Chat } from "../models/chat.ts";
@@ -8,6 +7,7 @@ import { ChatArguments } from "../models/chatArguments.ts";
 import { displayNameOfWireName } from "../models/chatModel.ts";
 import { type AnswerCut, ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
 import type { DeviceServices, ShareContent } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { ScriptedChatApi } from "../testing/chatApi.ts";
 import {
   nextStart,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import {
   completion,
   dialects,

@@ -1,5 +1,5 @@
-import type { PublicPart } from "../app/ServiceRegistry.ts";
 import type { ChatEntity, UserEntity } from "../models/entities/index.ts";
+import type { PublicPart } from "../registry/ServiceRegistry.ts";
 import type { DatabaseService } from "../services/DatabaseService.ts";
 import type { LooseValue } from "../services/generalSettings.ts";
 

@@ -1,9 +1,9 @@
 import { chatControllersStep, deviceSteps, settingsSteps } from "../app/registration.ts";
-import { ServiceLocator } from "../app/ServiceLocator.ts";
-import { factoryStep, instanceStep, type PublicPart } from "../app/ServiceRegistry.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
 import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { factoryStep, instanceStep, type PublicPart } from "../registry/ServiceRegistry.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";

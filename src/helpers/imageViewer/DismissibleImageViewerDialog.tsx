@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useBackHandler } from "../../app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
+import { useBackHandler } from "../../navigation/StackNavigator.tsx";
 import { SystemUi } from "../../platform/DeviceServices.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { white } from "../../theme/colors.ts";
 import { AnimatedButton } from "../AnimatedButton.tsx";
 import { commonIcons } from "../assetNames.ts";

@@ -1,7 +1,7 @@
 import { act, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StackNavigator, useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
+import { StackNavigator, useNavigator } from "../../navigation/StackNavigator.tsx";
+import type { Navigator, RouteBuilder, RouteName } from "../../navigation/types.ts";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
 import { startTestServices } from "../../testing/services.ts";
 import { doubleTapAt, pinch } from "../../testing/touch.browser.ts";

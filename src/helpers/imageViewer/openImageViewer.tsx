@@ -1,5 +1,5 @@
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { SystemUi } from "../../platform/DeviceServices.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import type { Overlays } from "../OverlayHost.tsx";
 import { DismissibleImageViewerDialog } from "./DismissibleImageViewerDialog.tsx";
 import type { ImageSource } from "./ImageSource.ts";

@@ -1,9 +1,9 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StackNavigator, useBackHandler, useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import { SystemBackTargets } from "../../app/navigator/systemBack.ts";
-import type { Navigator, RouteBuilder, RouteName } from "../../app/navigator/types.ts";
+import { StackNavigator, useBackHandler, useNavigator } from "../../navigation/StackNavigator.tsx";
+import { SystemBackTargets } from "../../navigation/systemBack.ts";
+import type { Navigator, RouteBuilder, RouteName } from "../../navigation/types.ts";
 import { renderInPage, wait } from "../../testing/render.browser.tsx";
 import { WebDocumentsDirectory } from "../documents.web.ts";
 import { WebHaptics } from "../haptics.web.ts";

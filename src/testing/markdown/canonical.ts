@@ -1,5 +1,5 @@
+import { md } from "../../markdown/parser.ts";
 import { safeHref } from "../../views/chat/markdown/MarkdownTokens.tsx";
-import { md } from "../../views/chat/markdown/parser.ts";
 
 /**
  * The suites' expected HTML turned into what this view means to show for the same source, and

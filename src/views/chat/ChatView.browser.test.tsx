@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import type { ChatEntity } from "../../models/entities/index.ts";
 import { WebShareSheet } from "../../platform/share.web.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { storedChat } from "../../testing/chats.ts";
 import { MemoryDatabase } from "../../testing/memoryStore.ts";
 import {

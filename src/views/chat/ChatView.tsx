@@ -1,17 +1,18 @@
 import { useEffect, useRef, useState } from "react";
-import { useBackHandler, useNavigator, useRouteArguments } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { assetUrl, imagePath } from "../../helpers/AssetHelper.ts";
 import { chatBackground, chatIcons } from "../../helpers/assetNames.ts";
 import { OverlayHost, useOverlays } from "../../helpers/OverlayHost.tsx";
 import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
+import { TopNoticeHost } from "../../helpers/TopNotice.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import type { ChatArguments } from "../../models/chatArguments.ts";
 import { type ChatModel, displayNameOfWireName, switchableModels, wireName } from "../../models/chatModel.ts";
 import { CompleteType } from "../../models/completeType.ts";
 import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.ts";
+import { useBackHandler, useNavigator, useRouteArguments } from "../../navigation/StackNavigator.tsx";
 import { useVisualViewportHeight } from "../../platform/useVisualViewportHeight.web.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { ChatInput } from "./ChatInput.tsx";
@@ -21,7 +22,6 @@ import { ModalViewChatChanger } from "./ModalViewChatChanger.tsx";
 import { ModalViewMessage } from "./ModalViewMessage.tsx";
 import { ModelSelector } from "./ModelSelector.tsx";
 import { PredictionsStrip } from "./PredictionsStrip.tsx";
-import { TopNoticeHost } from "./TopNotice.tsx";
 import { useChatController } from "./useChatController.ts";
 import "./chatView.css";
 

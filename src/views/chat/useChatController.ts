@@ -1,9 +1,9 @@
 import { useEffect } from "react";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import type { Tr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { ChatControllers } from "../../logic/ChatControllers.ts";
 import type { ChatArguments } from "../../models/chatArguments.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 
 /** The screen's controller: made on first use, disposed when the screen is gone. */
 export function useChatController(args: ChatArguments, tr: Tr): ChatController {

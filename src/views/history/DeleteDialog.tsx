@@ -1,7 +1,7 @@
 import { createPortal } from "react-dom";
-import { useBackHandler } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
+import { useBackHandler } from "../../navigation/StackNavigator.tsx";
 import { customColor, textStyle } from "../../theme/AppTheme.ts";
 import { themeColor } from "../../theme/palette.ts";
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
 import { Author } from "../../models/author.ts";
 import { Chat } from "../../models/chat.ts";
 import { ChatMessage } from "../../models/message.ts";
 import type { ShareContent } from "../../platform/DeviceServices.ts";
 import { WebShareSheet } from "../../platform/share.web.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { storedChat } from "../../testing/chats.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { screenTest } from "../../testing/screens.browser.tsx";

@@ -1,8 +1,8 @@
+import { shareTextOrCopy } from "../../helpers/shareActions.ts";
 import type { Tr } from "../../i18n/I18nContext.tsx";
 import { Author } from "../../models/author.ts";
 import type { Chat } from "../../models/chat.ts";
 import { displayNameOfWireName } from "../../models/chatModel.ts";
-import { shareTextOrCopy } from "../chat/bubbles/messageActions.ts";
 import { historyCardContent } from "./historyCard.ts";
 
 /**

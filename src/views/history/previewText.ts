@@ -1,5 +1,5 @@
 import type { Token } from "markdown-it";
-import { md } from "../chat/markdown/parser.ts";
+import { md } from "../../markdown/parser.ts";
 
 // A card shows three lines at most: the head of a long answer is all that can show.
 const previewSourceLimit = 2000;

@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { CategoryName } from "./CategoryName.tsx";
 import { CreateWidget } from "./CreateWidget.tsx";

@@ -1,4 +1,3 @@
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { useOverlays } from "../../helpers/OverlayHost.tsx";
 import { Picker } from "../../helpers/Picker.tsx";
@@ -6,6 +5,7 @@ import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, photoModel, wireName } from "../../models/chatModel.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
 import { customColor, textStyle } from "../../theme/AppTheme.ts";
 
 /** Looks like a message field but only takes taps: it opens an empty chat with the keyboard up. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { en } from "../../i18n/catalogues/en.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { screenTest } from "../../testing/screens.browser.tsx";

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { inter } from "../../theme/AppTheme.ts";

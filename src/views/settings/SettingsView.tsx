@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons, settingsIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { InAppReview, ShareSheet, UrlOpener } from "../../platform/DeviceServices.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { inter, textStyle } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";

@@ -1,12 +1,12 @@
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
 import { featureOverviewBackground } from "../../helpers/assetNames.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
+import { homeArguments } from "../../models/homeArguments.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
 import { AppTheme, textStyle } from "../../theme/AppTheme.ts";
 import { argbToCss, withOpacity } from "../../theme/colors.ts";
 import { themeColor } from "../../theme/palette.ts";
-import { homeArguments } from "./homeArguments.ts";
 import "./onboarding.css";
 
 type Placement = "start" | "end" | "center";

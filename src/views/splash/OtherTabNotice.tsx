@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { reloadPage } from "../../platform/address.web.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import "./otherTab.css";
 
 // What it asks of the store comes with the splash's other code, after start-up: not in the first bundle.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { en } from "../../i18n/catalogues/en.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { wait } from "../../testing/render.browser.tsx";
 import { eventually, mountFirstRun, press } from "../../testing/screens.browser.tsx";
 import { startTestServices } from "../../testing/services.ts";

@@ -1,15 +1,15 @@
 import { useState } from "react";
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
 import { commonIcons, topicImages } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
+import { homeArguments } from "../../models/homeArguments.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { white } from "../../theme/colors.ts";
 import { GoButton } from "./GoButton.tsx";
-import { homeArguments } from "./homeArguments.ts";
 import "./topics.css";
 
 const none = -1;

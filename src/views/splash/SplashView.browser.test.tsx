@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { newUuid } from "../../models/uuid.ts";
 import type { DeviceServices } from "../../platform/DeviceServices.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import type { LooseValue } from "../../services/generalSettings.ts";
 import type { StoreDirectory } from "../../store/backend.ts";

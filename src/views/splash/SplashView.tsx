@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
-import type { RouteName } from "../../app/navigator/types.ts";
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { useLocale } from "../../i18n/I18nContext.tsx";
 import { textDirection } from "../../i18n/textDirection.ts";
+import { homeArguments } from "../../models/homeArguments.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import type { RouteName } from "../../navigation/types.ts";
 import { isSecurePage, pageAddress } from "../../platform/address.web.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { firstScreenAfterSplash } from "./firstScreen.ts";
-import { homeArguments } from "./homeArguments.ts";
 import { NameReveal } from "./NameReveal.tsx";
 import { startupFailureTextsFor } from "./startupFailureTexts.ts";
 import type { StartupFailureTexts } from "./startupFailureTranslations.ts";

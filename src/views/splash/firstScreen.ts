@@ -1,4 +1,4 @@
-import type { RouteName } from "../../app/navigator/types.ts";
+import type { RouteName } from "../../navigation/types.ts";
 
 /** The screens meant for a first run only: the tutorial, the topic picker and the feature overview. */
 const firstRunScreens: readonly RouteName[] = ["/splashTutor", "/splashNew", "/onboarding"];

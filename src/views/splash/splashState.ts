@@ -1,5 +1,5 @@
-import { ServiceLocator } from "../../app/ServiceLocator.ts";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { DatabaseService } from "../../services/DatabaseService.ts";
 import { GeneralSettings } from "../../services/generalSettings.ts";
 import { StoreElsewhereError } from "../../store/errors.ts";

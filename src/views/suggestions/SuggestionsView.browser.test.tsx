@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { useNavigator } from "../../app/navigator/StackNavigator.tsx";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
 import { wait } from "../../testing/render.browser.tsx";
 import { screenTest } from "../../testing/screens.browser.tsx";
 import { SuggestionsView } from "./SuggestionsView.tsx";

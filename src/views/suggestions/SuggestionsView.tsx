@@ -1,18 +1,18 @@
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState } from "react";
-import { useNavigator, useRouteArguments } from "../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
+import { homeArguments } from "../../models/homeArguments.ts";
 import type { SuggestionCategory } from "../../models/suggestion.ts";
 import { suggestionCategories } from "../../models/suggestionCatalogue.ts";
+import { useNavigator, useRouteArguments } from "../../navigation/StackNavigator.tsx";
 import { inter, textStyle } from "../../theme/AppTheme.ts";
 import { argbToCss } from "../../theme/colors.ts";
-import { homeArguments } from "../splash/homeArguments.ts";
 import { suggestionsStart } from "./suggestionsArgument.ts";
 import "./suggestions.css";
 

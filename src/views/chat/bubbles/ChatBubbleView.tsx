@@ -1,13 +1,13 @@
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { memo, type ReactNode } from "react";
+import { copyMessage, shareMessage } from "../../../helpers/shareActions.ts";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { Author } from "../../../models/author.ts";
 import { ErrorMessageType, errorMessageType } from "../../../models/errorMessageType.ts";
 import type { Message } from "../../../models/message.ts";
 import type { LiveItem } from "../liveItem.ts";
 import { ChatMessageWidget } from "./ChatMessageWidget.tsx";
-import { copyMessage, shareMessage } from "./messageActions.ts";
 import {
   ErrorMessageWidget,
   LoadingImageWidget,

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { commonIcons } from "../../../helpers/assetNames.ts";
 import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
+import { showTopNotice } from "../../../helpers/TopNotice.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
+import { highlightToHtml, loadedHighlighter, loadHighlighter } from "../../../markdown/highlight.ts";
 import { Clipboard } from "../../../platform/DeviceServices.ts";
-import { showTopNotice } from "../TopNotice.tsx";
-import { highlightToHtml, loadedHighlighter, loadHighlighter } from "./highlight.ts";
+import { ServiceLocator } from "../../../registry/ServiceLocator.ts";
 
 type Props = {
   /** The block's code as parsed, each line ending in a line break. */

@@ -1,10 +1,10 @@
 import type { Token } from "markdown-it";
 import { type CSSProperties, Fragment, memo, type ReactNode } from "react";
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
+import { md } from "../../../markdown/parser.ts";
 import { RefusedUrlError, UrlOpener } from "../../../platform/DeviceServices.ts";
 import { openableUrl } from "../../../platform/openableUrl.ts";
+import { ServiceLocator } from "../../../registry/ServiceLocator.ts";
 import { CodeBlock } from "./CodeBlock.tsx";
-import { md } from "./parser.ts";
 
 /**
  * Parsed tokens drawn as React elements. Model output never reaches the DOM as HTML: raw HTML is

@@ -3,6 +3,8 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { allBlocks, type Block, emptyBlocks, nextBlocks } from "../../../markdown/blocks.ts";
+import { loadHighlighter } from "../../../markdown/highlight.ts";
 import type { Clipboard } from "../../../platform/DeviceServices.ts";
 import {
   answer,
@@ -14,8 +16,6 @@ import {
 import { exactMarkup } from "../../../testing/markdown/canonical.ts";
 import { tap } from "../../../testing/screens.browser.tsx";
 import { startTestServices } from "../../../testing/services.ts";
-import { allBlocks, type Block, emptyBlocks, nextBlocks } from "./blocks.ts";
-import { loadHighlighter } from "./highlight.ts";
 import { MarkdownBoundary } from "./MarkdownBoundary.tsx";
 import { MarkdownView } from "./MarkdownView.tsx";
 

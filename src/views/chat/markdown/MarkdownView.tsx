@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef } from "react";
-import { type Block, type BlockState, emptyBlocks, nextBlocks } from "./blocks.ts";
+import { type Block, type BlockState, emptyBlocks, nextBlocks } from "../../../markdown/blocks.ts";
 import { MarkdownBoundary } from "./MarkdownBoundary.tsx";
 import { MarkdownBlock } from "./MarkdownTokens.tsx";
 import "./markdown.css";

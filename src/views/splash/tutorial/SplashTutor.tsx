@@ -10,12 +10,12 @@ import {
   useRef,
   useState,
 } from "react";
-import { useNavigator, useStaging } from "../../../app/navigator/StackNavigator.tsx";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../../helpers/AssetImage.tsx";
 import { tutorialImages } from "../../../helpers/assetNames.ts";
 import { useTr } from "../../../i18n/I18nContext.tsx";
-import { homeArguments } from "../homeArguments.ts";
+import { homeArguments } from "../../../models/homeArguments.ts";
+import { useNavigator, useStaging } from "../../../navigation/StackNavigator.tsx";
 import { AskPage } from "./AskPage.tsx";
 import { CameraPage } from "./CameraPage.tsx";
 import type { TutorialMetrics } from "./metrics.ts";

@@ -1,7 +1,7 @@
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { UrlOpener } from "../../../platform/DeviceServices.ts";
+import { ServiceLocator } from "../../../registry/ServiceLocator.ts";
 import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
 
 function openDocument(url: () => string): void {

@@ -1,6 +1,6 @@
 import { act, useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderInPage, wait } from "../../testing/render.browser.tsx";
+import { renderInPage, wait } from "../testing/render.browser.tsx";
 import {
   StackNavigator,
   useBackHandler,

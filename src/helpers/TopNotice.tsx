@@ -1,9 +1,9 @@
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { inter } from "../../theme/AppTheme.ts";
-import { white } from "../../theme/colors.ts";
-import { themeColor } from "../../theme/palette.ts";
+import { inter } from "../theme/AppTheme.ts";
+import { white } from "../theme/colors.ts";
+import { themeColor } from "../theme/palette.ts";
 import "./topNotice.css";
 
 /** The notice that slides in at the top of the screen ("Message Copied") and goes by itself. */

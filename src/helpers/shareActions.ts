@@ -1,9 +1,9 @@
-import { ServiceLocator } from "../../../app/ServiceLocator.ts";
-import type { Tr } from "../../../i18n/I18nContext.tsx";
-import type { ChatMessage } from "../../../models/message.ts";
-import { Clipboard, ShareSheet } from "../../../platform/DeviceServices.ts";
-import { shareLink } from "../../../values/links.ts";
-import { showTopNotice } from "../TopNotice.tsx";
+import type { Tr } from "../i18n/I18nContext.tsx";
+import type { ChatMessage } from "../models/message.ts";
+import { Clipboard, ShareSheet } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { shareLink } from "../values/links.ts";
+import { showTopNotice } from "./TopNotice.tsx";
 
 /** Copy and share of one message, as the buttons under a bot answer run them. */
 

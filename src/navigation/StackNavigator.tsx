@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { BrowserHistoryGuard } from "../../platform/historyGuard.web.ts";
+import { BrowserHistoryGuard } from "../platform/historyGuard.web.ts";
 import { BackHandlers } from "./backHandlers.ts";
 import type { SystemBackTargets } from "./systemBack.ts";
 import type { BackHandler, Navigator, RouteBuilder, RouteName, StackEntry, Transition } from "./types.ts";
