@@ -1,17 +1,17 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { TLSSocket } from "node:tls";
-import { AccessToken } from "./access.ts";
-import { admission } from "./admission.ts";
-import { attachChatServer, type ChatServer } from "./chatServer.ts";
-import { guardConnections } from "./connectionGuard.ts";
-import type { Refusal } from "./exchangeEvents.ts";
-import type { ExchangeRecord } from "./exchangeLog.ts";
+import { AccessToken } from "./admission/access.ts";
+import { admission } from "./admission/admission.ts";
+import { guardConnections } from "./admission/connectionGuard.ts";
+import type { Refusal } from "./admission/hooks.ts";
+import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";
 import { Metrics } from "./metrics.ts";
 import type { Provider } from "./providers/provider.ts";
 import type { ServerSettings } from "./settings.ts";
+import { attachChatServer, type ChatServer } from "./socketServer.ts";
 
 export type AppServer = {
   /** Not listening yet: the caller picks the moment and reports the address. */

@@ -16,8 +16,8 @@ import {
   spawnServer,
   startServer,
 } from "../src/testing/loopbackChatServer.ts";
-import type { ChatServerOptions } from "./chatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
+import type { ChatServerOptions } from "./socketServer.ts";
 
 // Each attack runs while a normal exchange is asked for. The bound it must meet: the client's
 // idle timeout of 2 s, so an event loop blocked for longer fails it with "timeout".

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { checkSigningKey, defaultServerPort, developmentSigningKey } from "../src/protocol/index.ts";
-import { nativeShellOrigins } from "./origin.ts";
+import { nativeShellOrigins } from "./admission/origin.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./providers/upstream.ts";
 
 /** The server's settings, from environment variables (documented in the README). */

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AccessToken } from "../access.ts";
+import type { AccessToken } from "../admission/access.ts";
 
 export type Routes = {
   readonly files: (req: IncomingMessage, res: ServerResponse) => void;

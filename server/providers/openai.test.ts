@@ -17,8 +17,8 @@ import {
   recordExchange,
   startServer,
 } from "../../src/testing/loopbackChatServer.ts";
-import type { ChatServerOptions } from "../chatServer.ts";
-import type { ExchangeRecord } from "../exchangeLog.ts";
+import type { ExchangeRecord } from "../exchange/exchangeLog.ts";
+import type { ChatServerOptions } from "../socketServer.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";
 
 const apiKey = "sk-test-0123456789abcdef";

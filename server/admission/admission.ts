@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
-import { ErrorText } from "../src/protocol/index.ts";
+import { ErrorText } from "../../src/protocol/index.ts";
 import type { AccessToken } from "./access.ts";
 import { clientAddress } from "./clientAddress.ts";
-import type { Admission, Refusal } from "./exchangeEvents.ts";
+import type { Admission, Refusal } from "./hooks.ts";
 import { type AddressLimitSettings, AddressLimits } from "./limits.ts";
 import { originAllowed } from "./origin.ts";
 

@@ -1,8 +1,8 @@
 import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
-import { type ChatRequest, ErrorText, encodeServerFrame } from "../src/protocol/index.ts";
+import { type ChatRequest, ErrorText, encodeServerFrame } from "../../src/protocol/index.ts";
+import { type Provider, ProviderError } from "../providers/provider.ts";
 import { type ExchangeRecord, logExchange } from "./exchangeLog.ts";
-import { type Provider, ProviderError } from "./providers/provider.ts";
 import type { RequestChecker } from "./requestPool.ts";
 
 // How long a refused connection that is still sending stays open for its error to be read.

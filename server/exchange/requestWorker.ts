@@ -1,5 +1,5 @@
 import { parentPort, workerData } from "node:worker_threads";
-import { checkRequest } from "../src/protocol/index.ts";
+import { checkRequest } from "../../src/protocol/index.ts";
 import { aesDecrypt } from "./aes.ts";
 
 /** One request check per message, off the server's event loop; see `requestPool.ts`. */

@@ -2,11 +2,11 @@ import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { encodeServerFrame, shapeFault } from "../src/protocol/index.ts";
-import { Exchange, type ExchangeOptions } from "./exchange.ts";
-import type { ExchangeHooks } from "./exchangeEvents.ts";
-import { peekFirstFrame } from "./firstFrame.ts";
+import type { ExchangeHooks } from "./admission/hooks.ts";
+import { Exchange, type ExchangeOptions } from "./exchange/exchange.ts";
+import { peekFirstFrame } from "./exchange/firstFrame.ts";
+import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./exchange/requestPool.ts";
 import type { Provider } from "./providers/provider.ts";
-import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./requestPool.ts";
 
 export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
   Omit<RequestCheckerOptions, "signingKey"> & {

@@ -1,5 +1,5 @@
 import { createDecipheriv } from "node:crypto";
-import type { Decrypt } from "../src/protocol/index.ts";
+import type { Decrypt } from "../../src/protocol/index.ts";
 
 /** Node's own AES-128-CBC for the request check: native, and a photo request is megabytes. */
 export function aesDecrypt(key: Uint8Array): Decrypt {

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { type CheckResult, checkRequest, ErrorText, shapeFault } from "../src/protocol/index.ts";
+import { type CheckResult, checkRequest, ErrorText, shapeFault } from "../../src/protocol/index.ts";
 import { aesDecrypt } from "./aes.ts";
 import type { CheckJob } from "./requestWorker.ts";
 

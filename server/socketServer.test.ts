@@ -9,8 +9,8 @@ import {
   recordExchange,
   startServer,
 } from "../src/testing/loopbackChatServer.ts";
-import type { ChatServerOptions } from "./chatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
+import type { ChatServerOptions } from "./socketServer.ts";
 
 const key = Buffer.from("tellimo-dev-key!");
 const iv = Buffer.alloc(16, 7);

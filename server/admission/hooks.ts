@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { ExchangeRecord } from "./exchangeLog.ts";
+import type { ExchangeRecord } from "../exchange/exchangeLog.ts";
 
 /** Why a socket was turned away before its exchange began. */
 export type Refusal = "origin" | "access" | "rate" | "concurrent" | "full" | "draining";
