@@ -1,7 +1,19 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
+import type { TextKey } from "./catalogues/en.ts";
 import { type TranslationTree, translate } from "./translate.ts";
 
-export type Tr = (key: string, ...args: string[]) => string;
+/** The lookup: a key of the catalogue (a mistyped one fails the type check), "{}" filled by `args`. */
+export type Tr = (key: TextKey, ...args: string[]) => string;
+
+export type { TextKey };
+
+/**
+ * A key made at run time from numbered data (the suggestion catalogue, the splash topics), which
+ * the type check cannot follow; a wrong one shows as itself, as a missing text does.
+ */
+export function numberedKey(key: string): TextKey {
+  return key as TextKey;
+}
 
 type I18n = { readonly locale: string; readonly tr: Tr };
 

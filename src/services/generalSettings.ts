@@ -1,6 +1,7 @@
 /**
- * Typed access to every key of the general box ("box"), each with its default applied where
- * it is read. Made over the open store, so no setting is read or written before it is open.
+ * Typed access to every key of the general box ("box"): one table says each key's type and
+ * default, and every read and write goes through it. Made over the open store, so no setting is
+ * read or written before it is open.
  */
 export type LooseValue = boolean | number | string;
 
@@ -16,37 +17,56 @@ export class SettingTypeError extends Error {
   }
 }
 
-export class GeneralSettings {
-  constructor(private readonly _box: GeneralBox) {}
-
-  /** Light haptic feedback; absent counts as on. */
-  readonly enableVibro = {
-    get: (): boolean => this._read<boolean>("enableVibro", "boolean") ?? true,
-    set: (on: boolean): Promise<void> => this._box.put("enableVibro", on),
-  };
-
+/**
+ * The general box's keys: each one's stored type and what an absent one reads as. `null` as the
+ * default marks a key whose presence alone is read, whatever it holds.
+ */
+export const settingsTable = {
+  /** Light haptic feedback. */
+  enableVibro: { type: "boolean", default: true },
   /** Exchanges with the chat server that have ended on this device. */
-  readonly doneMessages = {
-    get: (): number => this._read<number>("doneMessages", "number") ?? 0,
-    set: (count: number): Promise<void> => this._box.put("doneMessages", count),
-  };
-
+  doneMessages: { type: "number", default: 0 },
   /** Whether the notification permission was already asked for. */
-  readonly requestPermissionToSendNotifications = {
-    get: (): boolean => this._read<boolean>("requestPermissionToSendNotifications", "boolean") ?? false,
-    set: (asked: boolean): Promise<void> => this._box.put("requestPermissionToSendNotifications", asked),
-  };
+  requestPermissionToSendNotifications: { type: "boolean", default: false },
+  /** When the main screen was last created. */
+  lastTimeVisit: { type: "string", default: null },
+} as const;
 
-  /** When the main screen was last created; only its presence is tested, whatever it holds. */
-  readonly lastTimeVisit = {
-    isPresent: (): boolean => this._box.get("lastTimeVisit") !== null,
-    set: (text: string): Promise<void> => this._box.put("lastTimeVisit", text),
-  };
+type Table = typeof settingsTable;
+type Key = keyof Table;
+type TypeOf<N> = N extends "boolean" ? boolean : N extends "number" ? number : string;
 
-  private _read<T extends LooseValue>(key: string, expected: "boolean" | "number" | "string"): T | null {
-    const value = this._box.get(key);
-    if (value === null) return null;
-    if (typeof value !== expected) throw new SettingTypeError(key, expected, value);
-    return value as T;
+/** A valued setting: read with its default, written as its type. */
+export type Setting<T> = { get(): T; set(value: T): Promise<void> };
+/** A setting of which only the presence counts. */
+export type PresenceSetting<T> = { isPresent(): boolean; set(value: T): Promise<void> };
+
+type Accessors = {
+  readonly [K in Key]: Table[K]["default"] extends null
+    ? PresenceSetting<TypeOf<Table[K]["type"]>>
+    : Setting<TypeOf<Table[K]["type"]>>;
+};
+
+export interface GeneralSettings extends Accessors {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the members come from the table, built in the constructor
+export class GeneralSettings {
+  constructor(box: GeneralBox) {
+    for (const key of Object.keys(settingsTable) as Key[]) {
+      const { type, default: fallback } = settingsTable[key];
+      const set = (value: LooseValue) => box.put(key, value);
+      const read = (): LooseValue | null => {
+        const value = box.get(key);
+        if (value !== null && typeof value !== type) throw new SettingTypeError(key, type, value);
+        return value;
+      };
+      Object.defineProperty(this, key, {
+        enumerable: true,
+        value:
+          fallback === null
+            ? { isPresent: () => box.get(key) !== null, set }
+            : { get: () => read() ?? fallback, set },
+      });
+    }
   }
 }

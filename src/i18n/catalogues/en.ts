@@ -406,3 +406,10 @@ export type DeepStringShape<T> = {
 
 /** Every language file is declared with this type, so a key missing from it fails the type check. */
 export type Catalogue = DeepStringShape<typeof en>;
+
+/** Every key of the catalogue, nested ones by their dotted path ("suggestionCategories.category1.name"). */
+export type TextKey = KeyPaths<typeof en>;
+
+type KeyPaths<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${KeyPaths<T[K]>}`;
+}[keyof T & string];

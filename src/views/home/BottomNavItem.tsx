@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
-import { useTr } from "../../i18n/I18nContext.tsx";
+import { type TextKey, useTr } from "../../i18n/I18nContext.tsx";
 import { inter } from "../../theme/AppTheme.ts";
 
 const swellMs = 120;
 
 type Props = {
   readonly icon: string;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly selected: boolean;
   /** Called on every tap; only a tap that switches tabs sets `swell`. */
   readonly onTap: () => void;

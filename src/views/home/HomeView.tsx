@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
-import { useTr } from "../../i18n/I18nContext.tsx";
+import { type TextKey, type Tr, useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
 import { useNavigator } from "../../navigation/StackNavigator.tsx";
@@ -18,17 +18,22 @@ import { HomeInput } from "./HomeInput.tsx";
 import { nowMicros, visitTimestamp } from "./lastTimeVisit.ts";
 import "./home.css";
 
-type Tab = { readonly icon: string; readonly labelKey: string; readonly titleKey: string };
+// The main tab's title is the product's name, the same in every language.
+type Tab = { readonly icon: string; readonly labelKey: TextKey; readonly titleKey: TextKey | null };
 
-// The product title is no catalogue key, so the lookup shows it as it stands in every language.
+const productName = "Tellimo Chat";
 const tabs: readonly Tab[] = [
-  { icon: "home", labelKey: "home", titleKey: "Tellimo Chat" },
+  { icon: "home", labelKey: "home", titleKey: null },
   { icon: "history", labelKey: "history", titleKey: "history" },
   { icon: "settings", labelKey: "settings", titleKey: "settings" },
 ];
 
 // The same elements at every rebuild, so a tab switch redraws the bars, not the pages.
 const pages = [<Home key="home" />, <HistoryView key="history" />, <SettingsView key="settings" />];
+
+function titleOf(tab: Tab, tr: Tr): string {
+  return tab.titleKey === null ? productName : tr(tab.titleKey);
+}
 
 /** What "/home" may be opened with: nothing, the request text, or `{ initialRequest }`. */
 export function homeViewRequest(args: unknown): string {
@@ -81,7 +86,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     <OverlayHost>
       <div className="home-view">
         <header className="home-app-bar">
-          <h1 style={{ ...inter(18, 600, "heading"), margin: 0 }}>{tr(tabs[selected]!.titleKey)}</h1>
+          <h1 style={{ ...inter(18, 600, "heading"), margin: 0 }}>{titleOf(tabs[selected]!, tr)}</h1>
         </header>
         <SaveProblemNotice />
         <main className="home-body">

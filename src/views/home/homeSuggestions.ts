@@ -1,4 +1,4 @@
-import type { Tr } from "../../i18n/I18nContext.tsx";
+import { numberedKey, type Tr } from "../../i18n/I18nContext.tsx";
 import { homeSuggestionKeys } from "../../models/suggestionCatalogue.ts";
 
 /** A home card: its bold label and the request its tap sends. */
@@ -19,8 +19,8 @@ export function buildHomeSuggestions(tr: Tr): HomeSuggestion[] {
   return shuffled(
     homeSuggestionKeys.map((k, i) => ({
       id: i + 1,
-      title: tr(k.titleKey),
-      description: tr(k.descriptionKey),
+      title: tr(numberedKey(k.titleKey)),
+      description: tr(numberedKey(k.descriptionKey)),
     })),
   );
 }

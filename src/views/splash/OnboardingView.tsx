@@ -1,7 +1,7 @@
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
 import { featureOverviewBackground } from "../../helpers/assetNames.ts";
-import { useTr } from "../../i18n/I18nContext.tsx";
+import { type TextKey, useTr } from "../../i18n/I18nContext.tsx";
 import { homeArguments } from "../../models/homeArguments.ts";
 import { useNavigator } from "../../navigation/StackNavigator.tsx";
 import { AppTheme, textStyle } from "../../theme/AppTheme.ts";
@@ -11,7 +11,7 @@ import "./onboarding.css";
 
 type Placement = "start" | "end" | "center";
 
-const features: readonly { readonly key: string; readonly place: Placement }[] = [
+const features: readonly { readonly key: TextKey; readonly place: Placement }[] = [
   { key: "splashContainer1", place: "start" },
   { key: "splashContainer2", place: "end" },
   { key: "splashContainer3", place: "end" },

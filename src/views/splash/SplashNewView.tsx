@@ -3,7 +3,7 @@ import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../helpers/AssetImage.tsx";
 import { commonIcons, topicImages } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
-import { useTr } from "../../i18n/I18nContext.tsx";
+import { numberedKey, useTr } from "../../i18n/I18nContext.tsx";
 import { homeArguments } from "../../models/homeArguments.ts";
 import { useNavigator } from "../../navigation/StackNavigator.tsx";
 import { ServiceLocator } from "../../registry/ServiceLocator.ts";
@@ -24,7 +24,7 @@ export function SplashNewView() {
     if (selected === none) return;
     ServiceLocator.get(AnalyticsService).logEvent("splash_select_next_button");
     // Unlike the other first-run screens, the main screen slides in over the picker here.
-    nav.replaceRoot("/home", homeArguments(tr(`splash_request_${selected}`)), "push");
+    nav.replaceRoot("/home", homeArguments(tr(numberedKey(`splash_request_${selected}`))), "push");
   };
 
   return (
@@ -38,7 +38,7 @@ export function SplashNewView() {
               <AnimatedButton
                 onTap={() => setSelected(i)}
                 className="topics-picture"
-                label={tr(`splash_name_${i}`)}
+                label={tr(numberedKey(`splash_name_${i}`))}
                 ariaPressed={i === selected}
                 testId={`topic-${i}`}
               >
@@ -52,7 +52,7 @@ export function SplashNewView() {
                   </>
                 )}
               </AnimatedButton>
-              <span className="topics-label">{tr(`splash_name_${i}`)}</span>
+              <span className="topics-label">{tr(numberedKey(`splash_name_${i}`))}</span>
             </div>
           ))}
         </div>

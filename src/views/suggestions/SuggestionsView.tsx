@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
 import { SvgIcon } from "../../helpers/SvgIcon.tsx";
-import { useTr } from "../../i18n/I18nContext.tsx";
+import { numberedKey, useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
 import { homeArguments } from "../../models/homeArguments.ts";
@@ -25,7 +25,7 @@ type PanelProps = {
 
 function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
   const tr = useTr();
-  const name = tr(category.nameKey);
+  const name = tr(numberedKey(category.nameKey));
   return (
     <section className="suggestions-panel" data-open={open}>
       <AnimatedButton
@@ -53,7 +53,7 @@ function CategoryPanel({ category, open, onToggle, onPick }: PanelProps) {
             transition={{ duration: 0.2 }}
           >
             {category.suggestions.map((s) => {
-              const text = tr(s.dataKey);
+              const text = tr(numberedKey(s.dataKey));
               return (
                 <AnimatedButton key={s.dataKey} onTap={() => onPick(text)} className="suggestions-row">
                   <span style={{ ...textStyle("bodyMedium"), flex: 1 }}>{text}</span>
