@@ -2,9 +2,9 @@ import { createServer as createHttpServer, type IncomingMessage, type Server } f
 import { createServer as createHttpsServer } from "node:https";
 import type { TLSSocket } from "node:tls";
 import { AccessToken } from "./admission/access.ts";
+import type { Refusal } from "./admission/admission.ts";
 import { admission } from "./admission/admission.ts";
 import { guardConnections } from "./admission/connectionGuard.ts";
-import type { Refusal } from "./admission/hooks.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";

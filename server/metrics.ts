@@ -1,4 +1,4 @@
-import type { Refusal } from "./admission/hooks.ts";
+import type { Refusal } from "./admission/admission.ts";
 import type { ExchangeOutcome, ExchangeRecord } from "./exchange/exchangeLog.ts";
 
 const latencyBuckets = [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60];

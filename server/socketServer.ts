@@ -2,11 +2,19 @@ import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { encodeServerFrame, shapeFault } from "../src/protocol/index.ts";
-import type { ExchangeHooks } from "./admission/hooks.ts";
+import type { Admission, Refusal } from "./admission/admission.ts";
 import { Exchange, type ExchangeOptions } from "./exchange/exchange.ts";
+import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { peekFirstFrame } from "./exchange/firstFrame.ts";
 import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./exchange/requestPool.ts";
 import type { Provider } from "./providers/provider.ts";
+
+/** The hooks a host gives the socket server; all optional. */
+export type ExchangeHooks = {
+  readonly admit?: (req: IncomingMessage) => Admission;
+  readonly onRefused?: (reason: Refusal) => void;
+  readonly onExchangeEnd?: (record: ExchangeRecord) => void;
+};
 
 export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
   Omit<RequestCheckerOptions, "signingKey"> & {

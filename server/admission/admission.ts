@@ -2,9 +2,24 @@ import type { IncomingMessage } from "node:http";
 import { ErrorText } from "../../src/protocol/index.ts";
 import type { AccessToken } from "./access.ts";
 import { clientAddress } from "./clientAddress.ts";
-import type { Admission, Refusal } from "./hooks.ts";
 import { type AddressLimitSettings, AddressLimits } from "./limits.ts";
 import { originAllowed } from "./origin.ts";
+
+/**
+ * Why a socket was turned away before its exchange began: by these checks (origin, access, rate,
+ * concurrent) or by the socket server itself (full, draining).
+ */
+export type Refusal = "origin" | "access" | "rate" | "concurrent" | "full" | "draining";
+
+/**
+ * What the socket server's `admit` hook answers before an upgrade: refuse with an HTTP status
+ * (nothing is upgraded), refuse with an error frame (the client shows the reason), or admit, with
+ * a `release` called once the socket closes.
+ */
+export type Admission =
+  | { readonly admit: true; readonly release: () => void }
+  | { readonly admit: false; readonly reason: Refusal; readonly status: number }
+  | { readonly admit: false; readonly reason: Refusal; readonly frame: string };
 
 export type AdmissionSettings = AddressLimitSettings & {
   readonly allowedOrigins: ReadonlySet<string> | null;

@@ -1,6 +1,6 @@
 /**
  * One record per exchange, written as one JSON line on stdout; the host hears it too, through
- * the chat server's `onExchangeEnd` hook (metrics). Never holds the user's content or an API key.
+ * the socket server's `onExchangeEnd` hook (metrics). Never holds the user's content or an API key.
  *
  *     {"at":"2025-01-01T12:00:00.000Z","event":"exchange","model":"gpt-4o-mini","provider":"openai",
  *      "upstreamModel":"llama3.2","durationMs":1834,"outcome":"answered","predicts":"timeout"}
