@@ -11,12 +11,12 @@ import { staticHandler } from "./http/staticFiles.ts";
 import { Metrics } from "./metrics.ts";
 import type { Provider } from "./providers/provider.ts";
 import type { ServerSettings } from "./settings.ts";
-import { attachChatServer, type ChatServer } from "./socketServer.ts";
+import { attachSocketServer, type SocketServer } from "./socketServer.ts";
 
 export type AppServer = {
   /** Not listening yet: the caller picks the moment and reports the address. */
   readonly http: Server;
-  readonly chat: ChatServer;
+  readonly chat: SocketServer;
   readonly metrics: Metrics;
   /** Not ready from now on, lets exchanges finish for up to `graceMs`, then stops. */
   readonly drain: (graceMs: number) => Promise<void>;
@@ -49,7 +49,7 @@ export function createAppServer(
   const http = settings.tls ? createHttpsServer(settings.tls, handler) : createHttpServer(handler);
   guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
   const onRefused = (reason: Refusal) => metrics.refused(reason);
-  const chat = attachChatServer(http, {
+  const chat = attachSocketServer(http, {
     ...settings,
     providerFor,
     hooks: {

@@ -17,7 +17,7 @@ import {
   startServer,
 } from "../src/testing/loopbackChatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
-import type { ChatServerOptions } from "./socketServer.ts";
+import type { SocketServerOptions } from "./socketServer.ts";
 
 // Each attack runs while a normal exchange is asked for. The bound it must meet: the client's
 // idle timeout of 2 s, so an event loop blocked for longer fails it with "timeout".
@@ -33,7 +33,7 @@ afterEach(async () => {
   server = fake = spawned = null;
 });
 
-async function start(config?: ProvidersConfig, overrides?: Partial<ChatServerOptions>) {
+async function start(config?: ProvidersConfig, overrides?: Partial<SocketServerOptions>) {
   server = await startServer(config, overrides);
   return server;
 }
@@ -180,7 +180,7 @@ describe("hostile clients and services", () => {
   const streaming = (pieces: () => Iterable<Piece>) => {
     fake!.stream = () => ({ stream: pieces() });
   };
-  async function againstFake(overrides: Partial<ChatServerOptions> = {}) {
+  async function againstFake(overrides: Partial<SocketServerOptions> = {}) {
     fake = await startFakeUpstream();
     return start({ models: { "gpt-4o": { type: "openai", baseUrl: fake.baseUrl } } }, overrides);
   }

@@ -10,7 +10,7 @@ import {
   startServer,
 } from "../src/testing/loopbackChatServer.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
-import type { ChatServerOptions } from "./socketServer.ts";
+import type { SocketServerOptions } from "./socketServer.ts";
 
 const key = Buffer.from("tellimo-dev-key!");
 const iv = Buffer.alloc(16, 7);
@@ -59,7 +59,7 @@ async function refusalOf(url: string, request: string | Buffer): Promise<string>
 let server: RunningServer | null = null;
 async function start(
   config?: ProvidersConfig,
-  overrides?: Partial<ChatServerOptions>,
+  overrides?: Partial<SocketServerOptions>,
 ): Promise<RunningServer> {
   server = await startServer(config, overrides);
   return server;

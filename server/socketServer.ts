@@ -16,7 +16,7 @@ export type ExchangeHooks = {
   readonly onExchangeEnd?: (record: ExchangeRecord) => void;
 };
 
-export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
+export type SocketServerOptions = Omit<ExchangeOptions, "checker"> &
   Omit<RequestCheckerOptions, "signingKey"> & {
     readonly signingKey: string;
     /** The provider that answers a model's requests. */
@@ -29,7 +29,7 @@ export type ChatServerOptions = Omit<ExchangeOptions, "checker"> &
     readonly hooks?: ExchangeHooks;
   };
 
-export type ChatServer = {
+export type SocketServer = {
   /** Open sockets right now. */
   readonly openSockets: () => number;
   /**
@@ -43,7 +43,7 @@ export type ChatServer = {
 const closeHandshakeMs = 1_000;
 
 /** Serves the chat protocol on the HTTP server's WebSocket upgrades. */
-export function attachChatServer(http: Server, options: ChatServerOptions): ChatServer {
+export function attachSocketServer(http: Server, options: SocketServerOptions): SocketServer {
   const checker = createRequestChecker(options);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
   const exchanges = new Set<Exchange>();

@@ -18,7 +18,7 @@ import {
   startServer,
 } from "../../src/testing/loopbackChatServer.ts";
 import type { ExchangeRecord } from "../exchange/exchangeLog.ts";
-import type { ChatServerOptions } from "../socketServer.ts";
+import type { SocketServerOptions } from "../socketServer.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";
 
 const apiKey = "sk-test-0123456789abcdef";
@@ -39,7 +39,7 @@ type Setup = {
   followUp?: FakeAnswer;
   image?: FakeAnswer | ((origin: string) => FakeAnswer);
   imageModel?: string;
-  server?: Partial<ChatServerOptions>;
+  server?: Partial<SocketServerOptions>;
   upstream?: Partial<UpstreamSettings>;
   timeoutMs?: number;
 };

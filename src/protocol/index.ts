@@ -1,6 +1,6 @@
 /**
  * The chat protocol, one definition for both ends: the client (`ChatApiService`) and the server
- * (`server/chatServer.ts`) keep only their sockets. Platform-free: the cipher comes in from the
+ * (`server/socketServer.ts`) keep only their sockets. Platform-free: the cipher comes in from the
  * caller, and nothing here touches a socket, the DOM or Node.
  *
  * One WebSocket per question; every frame is a text frame holding one JSON object.

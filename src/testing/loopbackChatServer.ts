@@ -6,7 +6,11 @@ import { type AppServer, createAppServer } from "../../server/appServer.ts";
 import { type ExchangeRecord, writeExchangeLines } from "../../server/exchange/exchangeLog.ts";
 import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
 import { readSettings, type ServerSettings } from "../../server/settings.ts";
-import { attachChatServer, type ChatServer, type ChatServerOptions } from "../../server/socketServer.ts";
+import {
+  attachSocketServer,
+  type SocketServer,
+  type SocketServerOptions,
+} from "../../server/socketServer.ts";
 import type { Author } from "../models/author.ts";
 import { ChatMessage } from "../models/message.ts";
 import { User } from "../models/user.ts";
@@ -27,7 +31,7 @@ writeExchangeLines(false);
 
 export type RunningServer = {
   readonly url: string;
-  readonly chat: ChatServer;
+  readonly chat: SocketServer;
   /** Every exchange's record, in the order they ended. */
   readonly records: readonly ExchangeRecord[];
   readonly stop: () => Promise<void>;
@@ -35,13 +39,13 @@ export type RunningServer = {
 
 export async function startServer(
   config: ProvidersConfig = { default: { type: "demo", chunkDelayMs: 0 } },
-  overrides: Partial<ChatServerOptions & Pick<ServerSettings, "upstream">> = {},
+  overrides: Partial<SocketServerOptions & Pick<ServerSettings, "upstream">> = {},
 ): Promise<RunningServer> {
   const http = createServer((_req, res) => res.writeHead(404).end());
   const settings = readSettings({});
   const { upstream, ...options } = { ...settings, ...overrides };
   const records: ExchangeRecord[] = [];
-  const chat = attachChatServer(http, {
+  const chat = attachSocketServer(http, {
     ...options,
     providerFor: providerTable(config, process.env, upstream),
     hooks: { ...options.hooks, onExchangeEnd: (record) => records.push(record) },
