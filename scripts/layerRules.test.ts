@@ -33,7 +33,9 @@ async function lint(file: string, specifier: string): Promise<string> {
     return "allowed";
   } catch (error) {
     const output = `${(error as { stdout?: string }).stdout}${(error as { stderr?: string }).stderr}`;
-    return /may not import|may import no other screen|is platform-free/.test(output) ? "refused" : output;
+    return /may not import|may import no other screen|is platform-free|imports only/.test(output)
+      ? "refused"
+      : output;
   } finally {
     await rm(path);
   }
@@ -54,6 +56,10 @@ it.each([
   ["src/models/planted.ts", "../platform/network.web.ts", "refused"],
   ["src/store/planted.ts", "./backends/fs.node.ts", "refused"],
   ["src/store/backends/planted.ts", "./fs.node.ts", "allowed"],
+  ["server/planted.ts", "../src/services/ChatApiService.ts", "refused"],
+  ["server/planted.ts", "../src/protocol/index.ts", "allowed"],
+  ["server/providers/planted.ts", "../exchange/exchange.ts", "refused"],
+  ["server/exchange/planted.ts", "../providers/provider.ts", "allowed"],
 ])("%s importing %s is %s", async (file, specifier, verdict) => {
   expect(await lint(file, specifier)).toBe(verdict);
 });
