@@ -77,8 +77,8 @@ describe("the chat server with the demo provider", () => {
     expect(messages.length).toBeGreaterThan(20);
     const last = messages.at(-1)!;
     expect(last.text).toMatch(/^\*This is the offline demo/);
-    expect(last.text).toMatch(/\n## How do I write a function/);
     expect(last.text).toContain("```ts");
+    expect(last.text).toContain("```python");
     expect(last.predicts).toHaveLength(3);
     expect(events.at(-1)).toEqual({ on: "done" });
     expect(events.filter((e) => e.on === "error")).toEqual([]);

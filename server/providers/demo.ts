@@ -2,6 +2,14 @@ import { isImageModel } from "../../src/models/chatModel.ts";
 import type { ChatRequest } from "../../src/protocol/index.ts";
 import { isContinuation } from "./conversation.ts";
 import { paintPrompt } from "./demoImage.ts";
+import {
+  demoMarker,
+  type PhotoFacts,
+  photoAnswer,
+  pickSample,
+  sampleAnswer,
+  samplePrompts,
+} from "./demoSamples.ts";
 import { type Provider, pause, type Reply } from "./provider.ts";
 
 export type DemoOptions = { readonly chunkDelayMs?: number };
@@ -46,15 +54,13 @@ export class DemoProvider implements Provider {
 export const demoContinuation =
   "\n\n*(continued)* A connected model would now go on from where its answer stopped.";
 
+/** A sample when the question asks for one, a photo's facts with a photo, else the plain shape. */
 export function demoAnswer(question: string, image: Uint8Array | null): string {
+  if (image) return photoAnswer(photoFacts(image), question);
+  const sample = pickSample(question);
+  if (sample) return sampleAnswer(sample);
   const topic = topicOf(question);
-  const lines = [
-    "*This is the offline demo of Tellimo Chat: no language model is connected.*",
-    "",
-    `## ${topic}`,
-    "",
-  ];
-  if (image) lines.push(`You sent a photo: ${describeImage(image)}.`, "");
+  const lines = [demoMarker, "", `## ${topic}`, ""];
   if (question)
     lines.push(
       `You asked: “${question}”. A connected model would now answer it; here is the shape of a reply:`,
@@ -64,28 +70,15 @@ export function demoAnswer(question: string, image: Uint8Array | null): string {
     `- what **${topic}** is about, in one sentence;`,
     "- the two or three points that matter most;",
     "- a short example, then where to read further.",
+    "",
+    "To see what the app can draw, ask the demo for a formula, a table, code, the steps of a set-up or a long explanation, or tap a suggestion below.",
   );
-  if (/\b(code|program|function|script|typescript|javascript|python|bug)\b/i.test(question)) {
-    lines.push(
-      "",
-      "```ts",
-      "function greet(name: string): string {",
-      '  return "Hello, " + name;',
-      "}",
-      "```",
-    );
-  }
   return lines.join("\n");
 }
 
-/** Three follow-up questions built from the question's topic. */
+/** The three follow-ups: the samples not yet shown, so tapping them tours the demo. */
 export function followUps(question: string): string[] {
-  const topic = topicOf(question);
-  return [
-    `Tell me more about ${topic}`,
-    `What are common mistakes with ${topic}?`,
-    `Give me an example of ${topic}`,
-  ];
+  return samplePrompts(pickSample(question));
 }
 
 function topicOf(question: string): string {
@@ -103,11 +96,12 @@ function chunks(text: string): string[] {
   return text.match(/\S*\s*/gu)?.filter(Boolean) ?? [text];
 }
 
-/** Width × height for PNG and JPEG, else the byte count. */
-export function describeImage(bytes: Uint8Array): string {
-  const size = pngSize(bytes) ?? jpegSize(bytes);
-  const kb = `${Math.max(1, Math.round(bytes.length / 1024))} KB`;
-  return size ? `${size.width} × ${size.height} pixels, ${kb}` : kb;
+/** What the file itself says: PNG or JPEG, and its size in pixels when the header has it. */
+export function photoFacts(bytes: Uint8Array): PhotoFacts {
+  const png = pngSize(bytes);
+  const size = png ?? jpegSize(bytes);
+  const format = png ? "PNG" : bytes[0] === 0xff && bytes[1] === 0xd8 ? "JPEG" : null;
+  return { format, width: size?.width ?? null, height: size?.height ?? null, bytes: bytes.length };
 }
 
 type Size = { width: number; height: number };
