@@ -1,4 +1,5 @@
 import type { Tr } from "../i18n/I18nContext.tsx";
+import { imageFileType } from "../lib/imageFile.ts";
 import type { ChatMessage } from "../models/message.ts";
 import { Clipboard, ShareSheet } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
@@ -17,11 +18,19 @@ export function shareText(message: ChatMessage, tr: Tr, link: string = shareLink
   return `${message.text}\n\n${tr("share_app", link)}`;
 }
 
-/** A picture goes alone, as one PNG-labelled file whatever its encoding; a text goes with the invitation. */
+/** A picture as a named file of its own kind: share targets take the kind from the name and the type. */
+export function imageShareFile(bytes: Uint8Array): File {
+  const { extension, mime } = imageFileType(bytes);
+  return new File([bytes as Uint8Array<ArrayBuffer>], `tellimo-image.${extension}`, { type: mime });
+}
+
+/** A picture goes alone, as one image file; a text goes with the invitation. */
 export async function shareMessage(message: ChatMessage, tr: Tr): Promise<void> {
   if (message.attachedImage) {
-    const file = new File([message.attachedImage as Uint8Array<ArrayBuffer>], "", { type: "image/png" });
-    await ServiceLocator.get(ShareSheet).share({ kind: "files", files: [file] });
+    await ServiceLocator.get(ShareSheet).share({
+      kind: "files",
+      files: [imageShareFile(message.attachedImage)],
+    });
   } else {
     await shareTextOrCopy(shareText(message, tr), tr);
   }

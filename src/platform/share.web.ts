@@ -1,10 +1,12 @@
+import { nameWithExtension } from "../lib/imageFile.ts";
 import type { Clipboard, ShareContent, ShareSheet } from "./DeviceServices.ts";
 
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly _clipboard: Clipboard) {}
 
   async share(content: ShareContent): Promise<boolean> {
-    const data: ShareData = content.kind === "text" ? { text: content.text } : { files: [...content.files] };
+    const data: ShareData =
+      content.kind === "text" ? { text: content.text } : { files: content.files.map(withFileName) };
     if (canShare(data)) {
       try {
         await navigator.share(data);
@@ -15,9 +17,15 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     if (content.kind === "text") await this._clipboard.writeText(content.text);
-    else for (const file of content.files) download(file);
+    else for (const file of data.files ?? []) download(file);
     return false;
   }
+}
+
+/** The share check refuses a file whose name has no extension of its kind; a download needs a name too. */
+function withFileName(file: File): File {
+  const name = nameWithExtension(file.name, file.type);
+  return name === file.name ? file : new File([file], name, { type: file.type });
 }
 
 function canShare(data: ShareData): boolean {

@@ -1,11 +1,15 @@
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { type SharePlugin, Share as SharePluginImpl } from "@capacitor/share";
 import { encodeBase64 } from "../../lib/base64.ts";
+import { nameWithExtension } from "../../lib/imageFile.ts";
 import type { ShareContent, ShareSheet } from "../DeviceServices.ts";
 
 type Files = Pick<FilesystemPlugin, "writeFile">;
 
-/** Shared files are handed over as file URLs, so they are written to the cache folder first. */
+/**
+ * Shared files are handed over as file URLs, so they are written to the cache folder first; the
+ * plugin passes no type, and the receiving app reads the kind from the name's extension.
+ */
 const shareFolder = "shared";
 
 export class NativeShareSheet implements ShareSheet {
@@ -30,7 +34,7 @@ export class NativeShareSheet implements ShareSheet {
 
   private async _cacheFile(file: File): Promise<string> {
     const { uri } = await this._files.writeFile({
-      path: `${shareFolder}/${safeFileName(file.name)}`,
+      path: `${shareFolder}/${nameWithExtension(safeFileName(file.name), file.type)}`,
       directory: Directory.Cache,
       data: encodeBase64(new Uint8Array(await file.arrayBuffer())),
       recursive: true,
