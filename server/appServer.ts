@@ -5,6 +5,7 @@ import { AccessToken } from "./admission/access.ts";
 import type { Refusal } from "./admission/admission.ts";
 import { admission } from "./admission/admission.ts";
 import { guardConnections } from "./admission/connectionGuard.ts";
+import { hostAllowed } from "./admission/host.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";
@@ -45,8 +46,13 @@ export function createAppServer(
     ready: () => !draining,
     access,
     secure,
+    hostAllowed: (req) => hostAllowed(req, settings.allowedHosts, trustProxy),
   });
-  const http = settings.tls ? createHttpsServer(settings.tls, handler) : createHttpServer(handler);
+  // Partial heads on kept-alive connections are looked for each second, not each 30 s.
+  const options = { connectionsCheckingInterval: 1_000 };
+  const http = settings.tls
+    ? createHttpsServer({ ...options, ...settings.tls }, handler)
+    : createHttpServer(options, handler);
   guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
   const onRefused = (reason: Refusal) => metrics.refused(reason);
   const chat = attachSocketServer(http, {

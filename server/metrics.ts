@@ -3,7 +3,16 @@ import type { ExchangeOutcome, ExchangeRecord } from "./exchange/exchangeLog.ts"
 
 const latencyBuckets = [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60];
 const outcomes: readonly ExchangeOutcome[] = ["answered", "refused", "failed", "clientGone", "cut"];
-const refusals: readonly Refusal[] = ["origin", "access", "rate", "concurrent", "full", "draining"];
+const refusals: readonly Refusal[] = [
+  "host",
+  "origin",
+  "access",
+  "rate",
+  "concurrent",
+  "full",
+  "draining",
+  "error",
+];
 
 /** The server's figures in Prometheus' text format, for GET /metrics. */
 export class Metrics {

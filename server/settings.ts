@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { checkSigningKey, defaultServerPort, developmentSigningKey } from "../src/protocol/index.ts";
+import { isLoopback, publicHosts } from "./admission/host.ts";
 import { nativeShellOrigins } from "./admission/origin.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./providers/upstream.ts";
 
@@ -13,6 +14,12 @@ export type ServerSettings = {
   readonly maxRequestBytes: number;
   readonly maxSockets: number;
   readonly maxConnections: number;
+  /** Open TCP connections from one address; null behind a proxy (the proxy caps them). */
+  readonly connectionsPerAddress: number | null;
+  /** From a connection's start to its first complete request head. */
+  readonly headTimeoutMs: number;
+  /** From a connection's start to the end of its TLS handshake. */
+  readonly handshakeTimeoutMs: number;
   readonly requestTimeoutMs: number;
   readonly pingIntervalMs: number;
   readonly keepAliveMs: number;
@@ -29,6 +36,8 @@ export type ServerSettings = {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins a page may dial from besides the server's own; null: any. */
   readonly allowedOrigins: ReadonlySet<string> | null;
+  /** Hosts served when listening beyond loopback (with address literals); null: any. */
+  readonly allowedHosts: ReadonlySet<string> | null;
   /** A private deployment's shared token; never logged. */
   readonly accessToken: string | null;
   /** How many proxies in front of the server append to X-Forwarded-For. */
@@ -48,14 +57,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new SettingError((error as Error).message);
   }
   const workers = whole(env, "TELLIMO_PARSE_WORKERS", 2, 1);
+  const host = env.TELLIMO_HOST || "127.0.0.1";
+  const trustedProxies = whole(env, "TELLIMO_TRUST_PROXY", 0, 0, 10);
+  const handshakeTimeoutMs = whole(env, "TELLIMO_TLS_HANDSHAKE_TIMEOUT_MS", 5_000, 100);
   return {
-    host: env.TELLIMO_HOST || "127.0.0.1",
+    host,
     port: whole(env, "TELLIMO_PORT", defaultServerPort, 0, 65_535),
     signingKey,
     providersPath: env.TELLIMO_PROVIDERS || null,
     maxRequestBytes: whole(env, "TELLIMO_MAX_REQUEST_BYTES", 32 * 1024 * 1024, 1),
     maxSockets: whole(env, "TELLIMO_MAX_SOCKETS", 1000, 1),
     maxConnections: whole(env, "TELLIMO_MAX_CONNECTIONS", 1000, 1),
+    connectionsPerAddress: trustedProxies > 0 ? null : whole(env, "TELLIMO_CONNECTIONS_PER_ADDRESS", 64, 1),
+    headTimeoutMs: whole(env, "TELLIMO_HEAD_TIMEOUT_MS", 10_000, handshakeTimeoutMs),
+    handshakeTimeoutMs,
     requestTimeoutMs: whole(env, "TELLIMO_REQUEST_TIMEOUT_MS", 10_000, 1),
     pingIntervalMs: whole(env, "TELLIMO_PING_INTERVAL_MS", 20_000, 100),
     keepAliveMs: whole(env, "TELLIMO_KEEPALIVE_MS", 15_000, 100),
@@ -75,8 +90,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     tls: tlsFiles(env),
     allowedOrigins: origins(env),
+    allowedHosts: allowedHosts(env, host),
     accessToken: accessToken(env),
-    trustedProxies: whole(env, "TELLIMO_TRUST_PROXY", 0, 0, 10),
+    trustedProxies,
     exchangesPerMinute: whole(env, "TELLIMO_EXCHANGES_PER_MINUTE", 30, 1),
     concurrentPerAddress: whole(env, "TELLIMO_CONCURRENT_PER_ADDRESS", 4, 1),
   };
@@ -118,7 +134,13 @@ function origins(env: NodeJS.ProcessEnv): ServerSettings["allowedOrigins"] {
   const text = env.TELLIMO_ALLOWED_ORIGINS?.trim();
   if (!text) return new Set(nativeShellOrigins);
   if (text === "*") return null;
-  const listed = new Set<string>();
+  return new Set(originList(env, "TELLIMO_ALLOWED_ORIGINS"));
+}
+
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const text = env[name]?.trim();
+  if (!text) return [];
+  const listed: string[] = [];
   for (const entry of text.split(",").map((e) => e.trim())) {
     let url: URL | null = null;
     try {
@@ -126,12 +148,16 @@ function origins(env: NodeJS.ProcessEnv): ServerSettings["allowedOrigins"] {
     } catch {}
     // An origin is scheme, host and port, nothing more; "capacitor://localhost" counts.
     if (!url || url.host === "" || `${url.protocol}//${url.host}` !== entry)
-      throw new SettingError(
-        `TELLIMO_ALLOWED_ORIGINS: "${entry}" is not an origin like https://chat.example.com`,
-      );
-    listed.add(entry);
+      throw new SettingError(`${name}: "${entry}" is not an origin like https://chat.example.com`);
+    listed.push(entry);
   }
   return listed;
+}
+
+/** Beyond loopback, the Hosts of TELLIMO_PUBLIC_ORIGIN; checked even where it is not used. */
+function allowedHosts(env: NodeJS.ProcessEnv, host: string): ServerSettings["allowedHosts"] {
+  const hosts = publicHosts(originList(env, "TELLIMO_PUBLIC_ORIGIN"));
+  return isLoopback(host) ? null : hosts;
 }
 
 function accessToken(env: NodeJS.ProcessEnv): string | null {

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { requestUrl } from "./requestUrl.ts";
 
 /**
  * The shared token of a private deployment. A browser gets it once in the link
@@ -9,21 +10,31 @@ import type { IncomingMessage, ServerResponse } from "node:http";
  */
 export const accessCookie = "tellimo_access";
 const parameter = "access";
+// What may stand in a cookie value and a link unescaped; the settings allow no other token.
+const cookieSafe = /^[A-Za-z0-9._~-]+$/;
+
+const refusedText = "This Tellimo Chat is private: open it with the link that carries its access token.\n";
+const wrongLinkText =
+  "This link's access token is not this Tellimo Chat's: ask whoever runs it for the current link.\n";
 
 export class AccessToken {
   private readonly _digest: Buffer;
 
-  constructor(token: string) {
-    this._digest = digest(token);
+  constructor(private readonly _token: string) {
+    if (!cookieSafe.test(_token)) throw new Error("the access token must be cookie-safe");
+    this._digest = digest(_token);
   }
 
-  /** Whether the request carries the token in any of the three places. */
+  /**
+   * Whether the request carries the token. A link's token decides alone: a wrong one is refused
+   * even beside a good cookie, so a link cannot be made to mean anything but this token.
+   */
   grants(req: IncomingMessage): boolean {
-    const url = new URL(req.url ?? "/", "http://x");
+    const linked = requestUrl(req)?.searchParams.getAll(parameter);
+    if (linked === undefined) return false;
+    if (linked.length > 0) return linked.length === 1 && this._matches(linked[0]!);
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1];
-    return [url.searchParams.get(parameter), cookie(req, accessCookie), bearer].some(
-      (candidate) => candidate != null && timingSafeEqual(digest(candidate), this._digest),
-    );
+    return [...cookies(req, accessCookie), bearer].some((candidate) => this._matches(candidate));
   }
 
   /**
@@ -31,22 +42,27 @@ export class AccessToken {
    * a cookie, then sent to the same address without it). False: go on serving it.
    */
   handled(req: IncomingMessage, res: ServerResponse, secure: boolean): boolean {
-    if (!this.grants(req)) {
+    const url = requestUrl(req);
+    if (!this.grants(req) || url === null) {
+      const wrongLink = url?.searchParams.has(parameter) === true;
       res.writeHead(401, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
-      res.end("This Tellimo Chat is private: open it with the link that carries its access token.\n");
+      res.end(wrongLink ? wrongLinkText : refusedText);
       return true;
     }
-    const url = new URL(req.url ?? "/", "http://x");
     if (!url.searchParams.has(parameter)) return false;
-    const token = url.searchParams.get(parameter)!;
     url.searchParams.delete(parameter);
     res.writeHead(303, {
       location: url.pathname + url.search,
-      "set-cookie": `${accessCookie}=${token}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`,
+      // The configured token, never the link's text: nothing from the request reaches the header.
+      "set-cookie": `${accessCookie}=${this._token}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`,
       "cache-control": "no-store",
     });
     res.end();
     return true;
+  }
+
+  private _matches(candidate: string | undefined): boolean {
+    return candidate !== undefined && timingSafeEqual(digest(candidate), this._digest);
   }
 }
 
@@ -55,10 +71,12 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
-function cookie(req: IncomingMessage, name: string): string | undefined {
+/** Every value sent under `name`: a cookie planted for a parent domain may come first. */
+function cookies(req: IncomingMessage, name: string): string[] {
+  const found: string[] = [];
   for (const part of (req.headers.cookie ?? "").split(";")) {
     const [key, ...value] = part.trim().split("=");
-    if (key === name) return value.join("=");
+    if (key === name) found.push(value.join("="));
   }
-  return undefined;
+  return found;
 }

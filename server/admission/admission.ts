@@ -2,14 +2,16 @@ import type { IncomingMessage } from "node:http";
 import { ErrorText } from "../../src/protocol/index.ts";
 import type { AccessToken } from "./access.ts";
 import { clientAddress } from "./clientAddress.ts";
+import { hostAllowed } from "./host.ts";
 import { type AddressLimitSettings, AddressLimits } from "./limits.ts";
 import { originAllowed } from "./origin.ts";
 
 /**
- * Why a socket was turned away before its exchange began: by these checks (origin, access, rate,
- * concurrent) or by the socket server itself (full, draining).
+ * Why a socket was turned away before its exchange began: by these checks (host, origin, access,
+ * rate, concurrent, or a fault of the checks themselves: error) or by the socket server itself
+ * (full, draining).
  */
-export type Refusal = "origin" | "access" | "rate" | "concurrent" | "full" | "draining";
+export type Refusal = "host" | "origin" | "access" | "rate" | "concurrent" | "full" | "draining" | "error";
 
 /**
  * What the socket server's `admit` hook answers before an upgrade: refuse with an HTTP status
@@ -23,6 +25,8 @@ export type Admission =
 
 export type AdmissionSettings = AddressLimitSettings & {
   readonly allowedOrigins: ReadonlySet<string> | null;
+  /** The Hosts served when listening beyond loopback; null: any. */
+  readonly allowedHosts: ReadonlySet<string> | null;
   readonly trustedProxies: number;
 };
 
@@ -41,7 +45,8 @@ export function admission(
     onRefused(reason);
     return { admit: false, reason, status };
   };
-  return (req) => {
+  const check = (req: IncomingMessage): Admission => {
+    if (!hostAllowed(req, settings.allowedHosts, settings.trustedProxies > 0)) return refuse("host", 403);
     if (!originAllowed(req, settings.allowedOrigins, settings.trustedProxies > 0))
       return refuse("origin", 403);
     if (access && !access.grants(req)) return refuse("access", 401);
@@ -50,5 +55,20 @@ export function admission(
     onRefused(taken.reason);
     const frame = taken.reason === "rate" ? ErrorText.tooManyExchanges : ErrorText.tooManyAtOnce;
     return { admit: false, reason: taken.reason, frame };
+  };
+  // Runs inside the upgrade listener, where a throw would end the process.
+  return (req) => {
+    try {
+      return check(req);
+    } catch (error) {
+      console.error(
+        JSON.stringify({
+          at: new Date().toISOString(),
+          event: "upgradeError",
+          error: String(error).slice(0, 300),
+        }),
+      );
+      return refuse("error", 500);
+    }
   };
 }
