@@ -1,6 +1,15 @@
-import type { CapacitorConfig } from "@capacitor/cli";
+/**
+ * The native shell around the web build: `npm run build && npm run cap -- sync` copies dist/ into the
+ * projects. The Capacitor CLI needs Node 22 and runs only for native builds, through `npm run cap`,
+ * so it is no dependency and its config type is spelt out here: the part of it this file uses.
+ */
+type CapacitorConfig = {
+  readonly appId: string;
+  readonly appName: string;
+  readonly webDir: string;
+  readonly plugins?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+};
 
-/** The native shell around the web build: `npm run build && npx cap sync` copies dist/ into the projects. */
 const config: CapacitorConfig = {
   appId: "chat.tellimo.app",
   appName: "Tellimo Chat",

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { createAppServer } from "./appServer.ts";
 import { loadProvidersConfig, providerTable } from "./providers/config.ts";
 import { readSettings } from "./settings.ts";
+import { addressLine, providerLines } from "./startupLines.ts";
 
 // Settings errors are the operator's to fix: one line naming the setting, no stack.
 function orExit<T>(make: () => T): T {
@@ -15,9 +16,8 @@ function orExit<T>(make: () => T): T {
 }
 
 const settings = orExit(() => readSettings());
-const providerFor = orExit(() =>
-  providerTable(loadProvidersConfig(settings.providersPath), process.env, settings.upstream),
-);
+const providersConfig = orExit(() => loadProvidersConfig(settings.providersPath));
+const providerFor = orExit(() => providerTable(providersConfig, process.env, settings.upstream));
 const app = createAppServer(settings, providerFor, fileURLToPath(new URL("../dist", import.meta.url)));
 
 app.http.on("error", (error) => {
@@ -26,10 +26,11 @@ app.http.on("error", (error) => {
 });
 // The app and the chat server share one port, and the app dials the address it was loaded from.
 app.http.listen(settings.port, settings.host, () => {
-  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   const { port } = app.http.address() as AddressInfo;
-  const [web, ws] = settings.tls ? ["https", "wss"] : ["http", "ws"];
-  console.log(`Tellimo Chat: open ${web}://${host}:${port}/ (chat server ${ws}://${host}:${port})`);
+  const source = { file: settings.providersPath, fromEnv: !!process.env.TELLIMO_OPENAI_BASE_URL };
+  for (const line of providerLines(providersConfig, source)) console.log(line);
+  console.log("");
+  console.log(addressLine(settings.host, port, settings.tls !== null));
 });
 
 let stopping = false;
