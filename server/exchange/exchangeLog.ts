@@ -1,3 +1,5 @@
+import { withoutContent } from "../providers/contentRedaction.ts";
+
 /**
  * One record per exchange, written as one JSON line on stdout; the host hears it too, through
  * the socket server's `onExchangeEnd` hook (metrics). Never holds the user's content or an API key.
@@ -36,7 +38,9 @@ export type ExchangeRecord = {
 export function logExchange(record: ExchangeRecord): void {
   if (!logLines) return;
   if (pending === "") setImmediate(flush);
-  pending += `${JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...record })}\n`;
+  // Whatever produced the detail, the line goes out without an echo of the request.
+  const line = record.detail === undefined ? record : { ...record, detail: withoutContent(record.detail) };
+  pending += `${JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...line })}\n`;
 }
 
 // The lines of one turn of the event loop go out in one write: on a pipe each write blocks the

@@ -1,5 +1,6 @@
 import { Agent, type Dispatcher, fetch, type Response } from "undici";
 import { ErrorText } from "../../src/protocol/index.ts";
+import { readPrefix, truncatedError, withoutContent } from "./contentRedaction.ts";
 import { ProviderError, pause, UnsafeContentError } from "./provider.ts";
 
 /** How the server talks to model services; the timeouts are settings. */
@@ -107,12 +108,14 @@ export class Upstream {
   private async _failure(response: Response, what: string): Promise<ProviderError> {
     let body = "";
     try {
-      body = new TextDecoder().decode(await readCapped(response, 64 * 1024));
+      // Only the start: a body that echoes a photo runs to megabytes, the service's words come first.
+      if (response.body)
+        body = await readPrefix(response.body as Parameters<typeof readPrefix>[0], 64 * 1024);
     } catch {
       // the status alone tells enough
     }
     const type = response.headers.get("content-type") ?? "";
-    const error = errorOf(body);
+    const error = errorOf(body) ?? truncatedError(body);
     const words = this.redact(
       error ? errorWords(error) : type.includes("html") ? htmlTitle(body) : excerpt(body),
     );
@@ -218,7 +221,7 @@ export function errorWords(error: unknown): string {
   // llama.cpp's "code" is the HTTP status; its "type" says more.
   const named = field(error, "code");
   const code = (Number.isNaN(Number(named)) ? named : "") || field(error, "type") || named;
-  return [code, message].filter(Boolean).join(": ") || excerpt(JSON.stringify(error));
+  return withoutContent([code, message].filter(Boolean).join(": ")) || excerpt(JSON.stringify(error));
 }
 
 function field(value: unknown, name: string): string {
@@ -232,8 +235,7 @@ function htmlTitle(body: string): string {
 }
 
 function excerpt(text: string): string {
-  const flat = text.replace(/\s+/g, " ").trim();
-  return flat.length > 300 ? `${flat.slice(0, 300)}…` : flat;
+  return withoutContent(text, 300);
 }
 
 /** Retry-After as seconds or as an HTTP date. */
