@@ -59,15 +59,16 @@ describe("ServiceRegistry", () => {
     expect(() => registry.registerInstance(Fourth, new Fourth())).toThrow(/already registered/);
   });
 
-  it("lets a caller await a factory that is still running", async () => {
+  it("registers a factory's instance only once it is ready, refusing a second registration meanwhile", async () => {
     const registry = new ServiceRegistry();
     const instance = new First();
-    const registering = registry.registerAsync(
-      First,
-      () => new Promise((r) => setTimeout(() => r(instance), 5)),
-    );
+    let ready!: (value: First) => void;
+    const registering = registry.registerAsync(First, () => new Promise<First>((r) => (ready = r)));
     expect(registry.isRegistered(First)).toBe(false);
-    await expect(registry.whenReady(First)).resolves.toBe(instance);
-    await registering;
+    expect(() => registry.get(First)).toThrow(ServiceNotRegisteredError);
+    expect(() => registry.registerInstance(First, new First())).toThrow(/already registered/);
+    ready(instance);
+    await expect(registering).resolves.toBe(instance);
+    expect(registry.get(First)).toBe(instance);
   });
 });

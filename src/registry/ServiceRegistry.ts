@@ -14,7 +14,8 @@ export class ServiceNotRegisteredError extends Error {
 
 export class ServiceRegistry {
   private readonly _instances = new Map<ServiceType<unknown>, unknown>();
-  private readonly _pending = new Map<ServiceType<unknown>, Promise<unknown>>();
+  // Types whose factory is still running: taken, though not yet registered.
+  private readonly _pending = new Set<ServiceType<unknown>>();
 
   registerInstance<T>(type: ServiceType<T>, instance: T): void {
     if (this._instances.has(type) || this._pending.has(type)) {
@@ -28,10 +29,9 @@ export class ServiceRegistry {
     if (this._instances.has(type) || this._pending.has(type)) {
       throw new Error(`${type.name} is already registered.`);
     }
-    const ready = factory();
-    this._pending.set(type, ready);
+    this._pending.add(type);
     try {
-      const instance = await ready;
+      const instance = await factory();
       this._instances.set(type, instance);
       return instance;
     } finally {
@@ -46,13 +46,6 @@ export class ServiceRegistry {
 
   isRegistered(type: ServiceType<unknown>): boolean {
     return this._instances.has(type);
-  }
-
-  /** Waits for a type whose asynchronous factory is still running. */
-  async whenReady<T>(type: ServiceType<T>): Promise<T> {
-    const pending = this._pending.get(type);
-    if (pending) await pending;
-    return this.get(type);
   }
 }
 
