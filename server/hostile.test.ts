@@ -317,17 +317,21 @@ describe("the server process", () => {
     const events: Event[] = [];
     await new Promise<void>((resolve) => {
       clientFor(spawned!.url, { timeoutMs: 10_000 }).sendMessage(
-        [question("Hi")],
-        "gpt-4o-mini",
-        (text, predicts) => {
-          events.push({ on: "message", text, predicts });
-          // The exchange is running: now the signal.
-          child.kill("SIGTERM");
+        {
+          messages: [question("Hi")],
+          model: "gpt-4o-mini",
+          user: new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
         },
-        () => resolve(),
-        (text) => events.push({ on: "error", text }),
-        () => {},
-        new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
+        {
+          onMessage: (text, predicts) => {
+            events.push({ on: "message", text, predicts });
+            // The exchange is running: now the signal.
+            child.kill("SIGTERM");
+          },
+          onDone: () => resolve(),
+          onError: (text) => events.push({ on: "error", text }),
+          onImage: () => {},
+        },
       );
     });
     expect(events).toEqual([

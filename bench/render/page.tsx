@@ -102,7 +102,7 @@ async function startServices(): Promise<void> {
   const api = {
     encrypter: null,
     onInit: () => api as unknown as ChatApiService,
-    sendMessage(...[, , onMessage, onDone]: Parameters<ChatApiService["sendMessage"]>) {
+    sendMessage(...[, { onMessage, onDone }]: Parameters<ChatApiService["sendMessage"]>) {
       handlers.onMessage = onMessage;
       handlers.onDone = onDone;
       return { stop: () => {} };

@@ -9,6 +9,7 @@ import {
   Haptics,
   InAppReview,
   LocalNotifications,
+  NetworkState,
 } from "../platform/DeviceServices.ts";
 import { factoryStep, instanceStep, type RegistrationStep } from "../registry/ServiceRegistry.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
@@ -41,6 +42,7 @@ export const chatControllersStep: RegistrationStep = instanceStep(ChatController
     settings: r.get(GeneralSettings),
     haptic: r.get(HapticTap),
     review: r.get(InAppReview),
+    network: r.get(NetworkState),
   });
   // An answer still arriving when another tab takes the store is stored as far as it came.
   r.get(DatabaseService).onHandedOver(() => controllers.stopAll());

@@ -4,8 +4,9 @@ import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatModel } from "../models/chatModel.ts";
+import { offlineErrorText } from "../models/errorMessageType.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
-import type { InAppReview } from "../platform/DeviceServices.ts";
+import { type InAppReview, NetworkState } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
@@ -26,7 +27,14 @@ const tr = (key: string, ...args: string[]) => translate(texts, key, args);
 let box: MemoryDatabase;
 let api: ScriptedChatApi;
 let events: string[];
-let device: { taps: number; reviews: number; haptics: { lightImpact(): void }; review: InAppReview };
+let device: {
+  taps: number;
+  reviews: number;
+  offline: boolean;
+  haptics: { lightImpact(): void };
+  review: InAppReview;
+  network: NetworkState;
+};
 let reviewAvailable: boolean;
 
 beforeEach(async () => {
@@ -38,6 +46,7 @@ beforeEach(async () => {
   device = {
     taps: 0,
     reviews: 0,
+    offline: false,
     haptics: { lightImpact: () => device.taps++ },
     review: {
       isAvailable: async () => reviewAvailable,
@@ -45,8 +54,14 @@ beforeEach(async () => {
         device.reviews++;
       },
     },
+    network: { isOffline: () => device.offline },
   };
-  await startTestServices({ database: box, chatApi: api, events, device: { haptics: device.haptics } });
+  await startTestServices({
+    database: box,
+    chatApi: api,
+    events,
+    device: { haptics: device.haptics, network: device.network },
+  });
 });
 
 /** What the chat screen hands a controller, with the review prompt of this test's device. */
@@ -58,6 +73,7 @@ function chatServices(): ChatServices {
     settings: ServiceLocator.get(GeneralSettings),
     haptic: ServiceLocator.get(HapticTap),
     review: device.review,
+    network: ServiceLocator.get(NetworkState),
   };
 }
 
@@ -223,6 +239,24 @@ describe("failures", () => {
     expect(storedChats()).toEqual([["user:Hi"]]);
   });
 
+  it.each([
+    { offline: false, partial: "", shown: "error:the model service failed" },
+    { offline: true, partial: "", shown: `error:${offlineErrorText}` },
+    { offline: false, partial: "Hel", shown: "bot:Hel (cut: error)" },
+    { offline: true, partial: "Hel", shown: "bot:Hel (cut: connection)" },
+  ])(
+    "blames the device when it is offline at the failure (offline $offline, text $partial)",
+    async ({ offline, partial, shown }) => {
+      const { controller } = await asked("Hi");
+      if (partial) api.last.onMessage(partial, []);
+      // Asked at the failure, not when the question left.
+      device.offline = offline;
+      api.last.onError("the model service failed");
+      api.last.onDone();
+      expect(items(controller)).toEqual([shown, "user:Hi", "greeting:How can I help?"]);
+    },
+  );
+
   it("turns a request that cannot start into an error item", async () => {
     api.sendMessage = () => {
       throw new Error("ChatApiService used before onInit");
@@ -235,19 +269,16 @@ describe("failures", () => {
 
 describe("greetings and models", () => {
   it.each([
-    { args: ChatArguments.plain("gpt-4o-mini"), greeting: "How can I help?", focused: false },
-    { args: ChatArguments.plain("imageGen"), greeting: "Describe a picture", focused: false },
-    { args: ChatArguments.autoFocus("gpt-4o"), greeting: "How can I help?", focused: true },
-  ])("greets a new $args.kind $args.model chat after 200 ms", async ({ args, greeting, focused }) => {
+    { args: ChatArguments.plain("gpt-4o-mini"), greeting: "How can I help?" },
+    { args: ChatArguments.plain("imageGen"), greeting: "Describe a picture" },
+    { args: ChatArguments.autoFocus("gpt-4o"), greeting: "How can I help?" },
+  ])("greets a new $args.kind $args.model chat after 200 ms", async ({ args, greeting }) => {
     const { controller } = open(args);
-    const focus = vi.fn();
-    controller.focusNode.attach({ focus });
     await vi.advanceTimersByTimeAsync(199);
     expect(controller.chatEmpty).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(items(controller)).toEqual([`greeting:${greeting}`]);
     expect(controller.chatHasOnlyOneFirstSystemMessage).toBe(true);
-    expect(focus).toHaveBeenCalledTimes(focused ? 1 : 0);
   });
 
   it("swaps the greeting when switching to and from the image model", async () => {

@@ -104,6 +104,14 @@ export abstract class DocumentsDirectory {
   abstract path(): Promise<string>;
 }
 
+export abstract class NetworkState {
+  /**
+   * True only when the device reports that it has no network at all. Being reported online says
+   * little (a captive portal is "online"), so only the offline answer is trusted.
+   */
+  abstract isOffline(): boolean;
+}
+
 export type DeviceServices = {
   haptics: Haptics;
   clipboard: Clipboard;
@@ -116,6 +124,7 @@ export type DeviceServices = {
   systemUi: SystemUi;
   storage: PersistentStorage;
   documents: DocumentsDirectory;
+  network: NetworkState;
 };
 
 /** The registry key of each device service. */
@@ -133,4 +142,5 @@ export const deviceServiceTypes: {
   systemUi: SystemUi,
   storage: PersistentStorage,
   documents: DocumentsDirectory,
+  network: NetworkState,
 };

@@ -3,6 +3,7 @@ import { WebClipboard } from "./clipboard.web.ts";
 import type { DeviceServices } from "./DeviceServices.ts";
 import { WebDocumentsDirectory } from "./documents.web.ts";
 import { WebHaptics } from "./haptics.web.ts";
+import { WebNetworkState } from "./network.web.ts";
 import { WebLocalNotifications } from "./notifications.web.ts";
 import { WebPhotoPicker } from "./photos.web.ts";
 import { WebInAppReview } from "./review.web.ts";
@@ -25,5 +26,6 @@ export function webDeviceServices(): DeviceServices {
     systemUi: new WebSystemUi(),
     storage: new WebPersistentStorage(),
     documents: new WebDocumentsDirectory(),
+    network: new WebNetworkState(),
   };
 }

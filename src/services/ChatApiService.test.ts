@@ -157,17 +157,21 @@ describe("ChatApiService", () => {
     const api = clientFor(`ws://127.0.0.1:${port}`, { timeoutMs: 600_000 });
     await new Promise<void>((resolve) => {
       const exchange = api.sendMessage(
-        [question("Hi")],
-        "gpt-4o-mini",
-        (text) => {
-          events.push(`message:${text}`);
-          exchange.stop();
-          resolve();
+        {
+          messages: [question("Hi")],
+          model: "gpt-4o-mini",
+          user: new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
         },
-        () => events.push("done"),
-        (text) => events.push(`error:${text}`),
-        () => events.push("image"),
-        new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
+        {
+          onMessage: (text) => {
+            events.push(`message:${text}`);
+            exchange.stop();
+            resolve();
+          },
+          onDone: () => events.push("done"),
+          onError: (text) => events.push(`error:${text}`),
+          onImage: () => events.push("image"),
+        },
       );
     });
     await socketClosed;

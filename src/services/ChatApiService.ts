@@ -5,13 +5,16 @@
  * Usage:
  *
  *     const api = new ChatApiService({ locale: "de" }).onInit();
- *     const exchange = api.sendMessage(chat.messages.filter(isChatMessage), chat.model,
- *       (text, predicts) => showAnswer(text, predicts),
- *       () => finish(),                 // once, after every other callback
- *       (error) => showError(error),    // "nsfw content", "timeout", a connection error…
- *       (bytes) => showImage(bytes),
- *       user);
- *     exchange.stop();                  // the user stopped it: onDone now, the socket closes
+ *     const exchange = api.sendMessage(
+ *       { messages: chat.messages.filter(isChatMessage), model: chat.model, user },
+ *       {
+ *         onMessage: (text, predicts) => showAnswer(text, predicts),
+ *         onDone: () => finish(),               // once, after every other callback
+ *         onError: (error) => showError(error), // "nsfw content", "timeout", a connection error…
+ *         onImage: (bytes) => showImage(bytes),
+ *       },
+ *     );
+ *     exchange.stop();                          // the user stopped it: onDone now, the socket closes
  *
  * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
  * so a dead server cannot leave a chat waiting for ever. An "error" frame ends the exchange
@@ -59,6 +62,21 @@ export type OnDone = () => void;
 export type OnError = (text: string) => void;
 export type OnImage = (bytes: Uint8Array) => void;
 
+/** What one exchange asks: the conversation, newest first and never empty, for a model, from a user. */
+export type ChatRequest = {
+  readonly messages: readonly ChatMessage[];
+  readonly model: string;
+  readonly user: User;
+};
+
+/** Where an exchange's reply goes; `onDone` comes once, after every other. */
+export type ChatHandlers = {
+  readonly onMessage: OnMessage;
+  readonly onDone: OnDone;
+  readonly onError: OnError;
+  readonly onImage: OnImage;
+};
+
 /** A running exchange, as its caller holds it. */
 export type ExchangeControl = {
   /** Ends the exchange at once without an error: `onDone` runs, nothing follows, the socket closes. */
@@ -73,7 +91,6 @@ export class ChatApiService {
   private _endpoint = "";
   private _timeoutMs = 0;
   private _openSocket: WebSocketFactory | null = null;
-  private _socket: WebSocketLike | null = null;
 
   constructor(private readonly _options: ChatApiOptions) {}
 
@@ -89,16 +106,10 @@ export class ChatApiService {
     return this;
   }
 
-  /** Starts one exchange and returns at once; `messages` is newest first and never empty. */
-  sendMessage(
-    messages: readonly ChatMessage[],
-    model: string,
-    onMessage: OnMessage,
-    onDone: OnDone,
-    onError: OnError,
-    onImage: OnImage,
-    user: User,
-  ): ExchangeControl {
+  /** Starts one exchange and returns at once. */
+  sendMessage(request: ChatRequest, handlers: ChatHandlers): ExchangeControl {
+    const { messages, model, user } = request;
+    const { onMessage, onDone, onError, onImage } = handlers;
     const encrypter = this.encrypter;
     if (!encrypter || !this._openSocket) throw new Error("ChatApiService used before onInit");
     let answer = "";
@@ -115,7 +126,6 @@ export class ChatApiService {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
-      if (this._socket === socket) this._socket = null;
       onDone();
     };
     // Ends the exchange now, without waiting for a close handshake a dead peer may never finish.
@@ -139,7 +149,6 @@ export class ChatApiService {
       onDone();
       return { stop: () => {} };
     }
-    this._socket = socket;
     armTimer();
 
     const sendRequest = async () => {

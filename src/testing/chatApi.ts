@@ -2,6 +2,8 @@ import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
 import type {
   ChatApiService,
+  ChatHandlers,
+  ChatRequest,
   ExchangeControl,
   OnDone,
   OnError,
@@ -30,13 +32,12 @@ export class ScriptedChatApi {
     return this as unknown as ChatApiService;
   }
 
-  sendMessage(
-    ...[messages, model, onMessage, onDone, onError, onImage, user]: Parameters<ChatApiService["sendMessage"]>
-  ): ExchangeControl {
+  sendMessage(request: ChatRequest, handlers: ChatHandlers): ExchangeControl {
+    const { onMessage, onDone, onError, onImage } = handlers;
     const exchange = {
-      messages: [...messages],
-      model,
-      user,
+      messages: [...request.messages],
+      model: request.model,
+      user: request.user,
       onMessage,
       onDone,
       onError,

@@ -93,17 +93,17 @@ export function recordExchange(
   return new Promise((resolve) => {
     const events: Event[] = [];
     api.sendMessage(
-      newestFirst,
-      model,
-      (text, predicts) => events.push({ on: "message", text, predicts }),
-      () => {
-        events.push({ on: "done" });
-        // A late callback after onDone would show up here.
-        setTimeout(() => resolve(events), 20);
+      { messages: newestFirst, model, user: new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10") },
+      {
+        onMessage: (text, predicts) => events.push({ on: "message", text, predicts }),
+        onDone: () => {
+          events.push({ on: "done" });
+          // A late callback after onDone would show up here.
+          setTimeout(() => resolve(events), 20);
+        },
+        onError: (text) => events.push({ on: "error", text }),
+        onImage: (bytes) => events.push({ on: "image", bytes }),
       },
-      (text) => events.push({ on: "error", text }),
-      (bytes) => events.push({ on: "image", bytes }),
-      new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
     );
   });
 }

@@ -3,6 +3,7 @@ import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
 import { NativeDocumentsDirectory } from "./documents.native.ts";
 import { NativeHaptics } from "./haptics.native.ts";
+import { NativeNetworkState } from "./network.native.ts";
 import { NativeLocalNotifications } from "./notifications.native.ts";
 import { NativePhotoPicker } from "./photos.native.ts";
 import { NativeInAppReview } from "./review.native.ts";
@@ -24,5 +25,6 @@ export function nativeDeviceServices(): DeviceServices {
     systemUi: new NativeSystemUi(),
     storage: new NativePersistentStorage(),
     documents: new NativeDocumentsDirectory(),
+    network: new NativeNetworkState(),
   };
 }

@@ -110,6 +110,18 @@ describe("composer", () => {
     expect(harness.api.exchanges).toHaveLength(0);
   });
 
+  it.each([
+    { args: ChatArguments.autoFocus("gpt-4o-mini"), focused: true },
+    { args: ChatArguments.plain("gpt-4o-mini"), focused: false },
+    { args: ChatArguments.suggestion("gpt-4o-mini", "Hi"), focused: false },
+  ])(
+    "takes the keyboard when the chat is opened to type in ($args.kind: $focused)",
+    async ({ args, focused }) => {
+      harness = await openChat(args);
+      expect(document.activeElement === field(harness)).toBe(focused);
+    },
+  );
+
   it("offers no camera for the image model", async () => {
     harness = await openChat(ChatArguments.plain("imageGen"));
     expect($(harness, ".chat-input-camera")).toBeNull();

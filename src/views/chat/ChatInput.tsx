@@ -9,6 +9,7 @@ import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { isImageModel } from "../../models/chatModel.ts";
 import { DotsWave } from "./DotsWave.tsx";
+import type { FocusNode } from "./focusNode.ts";
 import { useObservablePerFrame } from "./frameBatch.tsx";
 import "./chatInput.css";
 
@@ -16,7 +17,13 @@ const maxLines = 4;
 const lineHeight = 22;
 
 /** The composer: the growing field, the camera or pending photo, and the send button. */
-export function ChatInput({ controller }: { readonly controller: ChatController }) {
+export function ChatInput({
+  controller,
+  focus,
+}: {
+  readonly controller: ChatController;
+  readonly focus: FocusNode;
+}) {
   useObservablePerFrame(controller);
   const tr = useTr();
   const overlays = useOverlays();
@@ -27,8 +34,8 @@ export function ChatInput({ controller }: { readonly controller: ChatController 
 
   useEffect(() => {
     const element = field.current;
-    return element ? controller.focusNode.attach(element) : undefined;
-  }, [controller]);
+    return element ? focus.attach(element) : undefined;
+  }, [focus]);
 
   // The keyboard's action key never breaks a line (whatever key event a soft keyboard sends);
   // pasted or dropped text keeps its line breaks.

@@ -16,6 +16,7 @@ import { useBackHandler, useNavigator, useRouteArguments } from "../../navigatio
 import { useVisualViewportHeight } from "../../platform/useVisualViewportHeight.web.ts";
 import { inter } from "../../theme/AppTheme.ts";
 import { ChatInput } from "./ChatInput.tsx";
+import { composerFocusFor } from "./focusNode.ts";
 import { FrameBatchScope, useObservablePerFrame } from "./frameBatch.tsx";
 import { MessageList } from "./MessageList.tsx";
 import { ModalViewChatChanger } from "./ModalViewChatChanger.tsx";
@@ -42,6 +43,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
   const nav = useNavigator();
   const overlays = useOverlays();
   const controller = useObservablePerFrame(useChatController(args, tr));
+  const [composerFocus] = useState(() => composerFocusFor(args));
   const viewportHeight = useVisualViewportHeight();
   const fresh = controller.chatEmpty || controller.chatHasOnlyOneFirstSystemMessage;
 
@@ -102,7 +104,7 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
           )}
         </div>
         {controller.chatEmpty && <div className="chat-empty-half" />}
-        <ChatInput controller={controller} />
+        <ChatInput controller={controller} focus={composerFocus} />
       </div>
       <TopNoticeHost />
       <FinishedAnswerAnnouncer controller={controller} />
