@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { translate } from "../i18n/translate.ts";
+import { ChatArguments } from "../models/chatArguments.ts";
+import type { InAppReview } from "../platform/DeviceServices.ts";
+import { NetworkState } from "../platform/DeviceServices.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { GeneralSettings } from "../services/generalSettings.ts";
+import { HapticTap } from "../services/HapticTap.ts";
+import { ScriptedChatApi } from "../testing/chatApi.ts";
+import { MemoryDatabase } from "../testing/memoryStore.ts";
+import { startTestServices } from "../testing/services.ts";
+import { AppStateService } from "./AppStateService.ts";
+import { ChatController } from "./ChatController.ts";
+
+// Only an exchange whose request left counts as a finished message: a Stop before it must leave
+// the count, the review prompt and the analytics as they were.
+
+let box: MemoryDatabase;
+let api: ScriptedChatApi;
+let events: string[];
+let reviews: number;
+const review: InAppReview = {
+  isAvailable: async () => true,
+  requestReview: async () => {
+    reviews++;
+  },
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  box = new MemoryDatabase();
+  api = new ScriptedChatApi();
+  events = [];
+  reviews = 0;
+  await startTestServices({ database: box, chatApi: api, events });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function opened(): ChatController {
+  const tr = (key: string, ...args: string[]) => translate({ system_first_message: "Hi there" }, key, args);
+  return new ChatController(ChatArguments.plain("gpt-4o-mini"), tr, {
+    appState: ServiceLocator.get(AppStateService),
+    chatApi: ServiceLocator.get(ChatApiService),
+    analytics: ServiceLocator.get(AnalyticsService),
+    settings: ServiceLocator.get(GeneralSettings),
+    haptic: ServiceLocator.get(HapticTap),
+    review,
+    network: ServiceLocator.get(NetworkState),
+  });
+}
+
+it.each([
+  // Stop shows 500 ms after the tap (the composer stays open until then); the request leaves at 1.5 s.
+  { stoppedAfterMs: 600, left: false },
+  { stoppedAfterMs: 1000, left: false },
+  { stoppedAfterMs: 1400, left: false },
+  { stoppedAfterMs: 1600, left: true },
+])(
+  "Stop $stoppedAfterMs ms after sending counts the message only if the request left ($left)",
+  async ({ stoppedAfterMs, left }) => {
+    // The 20th finished message would ask for a review.
+    box.settings.set("doneMessages", 19);
+    const controller = opened();
+    await vi.advanceTimersByTimeAsync(700);
+    void controller.sendMessage("Hi");
+    await vi.advanceTimersByTimeAsync(stoppedAfterMs);
+    controller.stop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.exchanges).toHaveLength(left ? 1 : 0);
+    expect(events).toEqual(left ? ["send_message", "receive_message_done"] : []);
+    expect(box.settings.get("doneMessages")).toBe(left ? 20 : 19);
+    expect(reviews).toBe(left ? 1 : 0);
+    // Either way the chat can be asked again at once.
+    expect(controller.canSend).toBe(true);
+  },
+);
