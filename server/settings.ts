@@ -3,6 +3,7 @@ import { checkSigningKey, defaultServerPort, developmentSigningKey } from "../sr
 import { isLoopback, publicHosts } from "./admission/host.ts";
 import { nativeShellOrigins } from "./admission/origin.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./providers/upstream.ts";
+import { checkRedisUrl } from "./redis.ts";
 
 /** The server's settings, from environment variables (documented in the README). */
 export type ServerSettings = {
@@ -44,6 +45,8 @@ export type ServerSettings = {
   readonly trustedProxies: number;
   readonly exchangesPerMinute: number;
   readonly concurrentPerAddress: number;
+  /** Shared by the replicas (resumable exchanges); null: each replica keeps its own. Never logged. */
+  readonly redisUrl: string | null;
 };
 
 /** A setting that cannot be used; its message is one line naming the setting. */
@@ -95,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustedProxies,
     exchangesPerMinute: whole(env, "TELLIMO_EXCHANGES_PER_MINUTE", 30, 1),
     concurrentPerAddress: whole(env, "TELLIMO_CONCURRENT_PER_ADDRESS", 4, 1),
+    redisUrl: redisUrl(env),
   };
 }
 
@@ -158,6 +162,16 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
 function allowedHosts(env: NodeJS.ProcessEnv, host: string): ServerSettings["allowedHosts"] {
   const hosts = publicHosts(originList(env, "TELLIMO_PUBLIC_ORIGIN"));
   return isLoopback(host) ? null : hosts;
+}
+
+function redisUrl(env: NodeJS.ProcessEnv): string | null {
+  const text = env.TELLIMO_REDIS_URL?.trim();
+  if (!text) return null;
+  try {
+    return checkRedisUrl(text);
+  } catch (error) {
+    throw new SettingError((error as Error).message);
+  }
 }
 
 function accessToken(env: NodeJS.ProcessEnv): string | null {
