@@ -25,8 +25,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: ["ignore", "ignore", "inherit"],
   });
 
-  // Quick chunks keep a streamed answer to a fraction of a second.
-  const server = await startAppServer({ default: { type: "demo", chunkDelayMs: 5 } });
+  // Quick chunks keep a streamed answer to a fraction of a second. Every journey's browser comes
+  // from 127.0.0.1, so the per-address shares of connections and exchanges would be split among
+  // all the phones running side by side: a connection over its share is dropped, and the page
+  // stalls until it tries again. This server stands for one serving many phones; the limits
+  // have tests of their own.
+  const server = await startAppServer(
+    { default: { type: "demo", chunkDelayMs: 5 } },
+    {
+      TELLIMO_CONNECTIONS_PER_ADDRESS: "1000",
+      TELLIMO_CONCURRENT_PER_ADDRESS: "1000",
+      TELLIMO_EXCHANGES_PER_MINUTE: "10000",
+    },
+  );
   project.provide("appUrl", server.url);
   return server.stop;
 }

@@ -8,7 +8,7 @@ import {
   chromium,
   type Page,
 } from "playwright/test";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, describe, inject, test } from "vitest";
 import { chromiumPath } from "../../../scripts/chromium.ts";
 
 /** Playwright's assertions with room for a loaded machine running several journeys at once. */
@@ -128,6 +128,26 @@ export async function onPhone(
   } finally {
     await phone.context.close();
   }
+}
+
+/** One journey: its test's name, and what it does on a phone of the given size. */
+export type Journey = { readonly name: string; readonly run: (size: PhoneSize) => Promise<void> };
+
+/**
+ * A group of journeys under one title, declared as tests by the files that run them: a group is
+ * spread over several files so that its journeys run side by side, each file naming the journeys
+ * (and, where one journey alone is long, the sizes) it holds. The tests are named
+ * "<title> at <width> x <height> > <journey>" whichever file holds them.
+ */
+export function journeyGroup<Name extends string>(
+  title: string,
+  journeys: Record<Name, Journey>,
+): (names: readonly Name[], sizes?: readonly PhoneSize[]) => void {
+  return (names, sizes = phoneSizes) => {
+    describe.each(sizes)(`${title} at $width x $height`, (size) => {
+      for (const name of names) test(journeys[name].name, () => journeys[name].run(size));
+    });
+  };
 }
 
 /** The main screen's tab of that name, once it is the one shown. */

@@ -1,18 +1,8 @@
-import { describe, test } from "vitest";
-import { leaveChat, waitForAnswer } from "../src/testing/journeys/chats.ts";
-import {
-  expect,
-  expectAccessible,
-  onPhone,
-  phoneSizes,
-  shareOneBrowser,
-  showTab,
-} from "../src/testing/journeys/phone.ts";
+import { leaveChat, waitForAnswer } from "./chats.ts";
+import { expect, expectAccessible, type Journey, journeyGroup, onPhone, showTab } from "./phone.ts";
 
-shareOneBrowser();
-
-const languages = [
-  {
+const languages = {
+  de: {
     locale: "de-DE",
     lang: "de",
     dir: "ltr",
@@ -25,7 +15,7 @@ const languages = [
       send: "Senden",
     },
   },
-  {
+  ar: {
     locale: "ar-EG",
     lang: "ar",
     dir: "rtl",
@@ -38,13 +28,14 @@ const languages = [
       send: "إرسال",
     },
   },
-] as const;
+} as const;
 
-describe.each(phoneSizes)("the interface in other languages at $width x $height", (size) => {
-  test.each(languages)(
-    "$locale: tutorial, home, History and a chat",
-    async ({ locale, lang, dir, texts }) => {
-      await onPhone(`language-${lang}`, size, { locale }, async ({ page, shots }) => {
+/** The tutorial, home, History and a chat in one language, its direction and its script. */
+function inLanguage({ locale, lang, dir, texts }: (typeof languages)[keyof typeof languages]): Journey {
+  return {
+    name: `${locale}: tutorial, home, History and a chat`,
+    run: (size) =>
+      onPhone(`language-${lang}`, size, { locale }, async ({ page, shots }) => {
         const next = page.getByTestId("tutor-continue");
         await expect(next).toHaveText(texts.next);
         await expect(page.locator("html")).toHaveAttribute("lang", new RegExp(`^${lang}`));
@@ -76,7 +67,11 @@ describe.each(phoneSizes)("the interface in other languages at $width x $height"
         await showTab(page, texts.history);
         await expect(page.getByTestId("history-card")).toHaveCount(1);
         await shots.take("history-one-chat");
-      });
-    },
-  );
+      }),
+  };
+}
+
+export const languageJourneys = journeyGroup("the interface in other languages", {
+  de: inLanguage(languages.de),
+  ar: inLanguage(languages.ar),
 });
