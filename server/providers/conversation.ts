@@ -59,6 +59,12 @@ export function followUpPrompt(locale: string): string {
   return `Suggest three short follow-up questions the user might ask next, written ${language}. Answer only with JSON: {"predicts":["…","…","…"]}`;
 }
 
+/**
+ * The follow-up's answer is three short questions: a bound keeps it from holding a model slot for
+ * a long answer, with room for a short think before the JSON.
+ */
+export const followUpMaxTokens = 256;
+
 /** The predicts of a follow-up answer; a reasoning model's `<think>` block before the JSON is skipped. */
 export function readPredicts(text: string): string[] | null {
   const visible = text.replace(/<think>[\s\S]*?<\/think>/g, "").replace(/<think>[\s\S]*$/, "");

@@ -1,7 +1,14 @@
 import type { Response } from "undici";
 import { isImageModel } from "../../src/models/chatModel.ts";
 import { type ChatRequest, ErrorText } from "../../src/protocol/index.ts";
-import { type ChatMessage, followUpPrompt, readPredicts, toMessages } from "./conversation.ts";
+import {
+  type ChatMessage,
+  followUpMaxTokens,
+  followUpPrompt,
+  isContinuation,
+  readPredicts,
+  toMessages,
+} from "./conversation.ts";
 import { type Provider, ProviderError, type Reply, UnsafeContentError } from "./provider.ts";
 import { type SseEvent, serverSentEvents } from "./sse.ts";
 import { bodyFailure, classify, errorWords, Upstream, type UpstreamSettings } from "./upstream.ts";
@@ -48,6 +55,9 @@ export class OpenAiProvider implements Provider {
       answer += chunk;
       yield { kind: "message", text: chunk };
     }
+    // A finished stream without a word is no answer; a continuation may rightly add nothing.
+    if (answer === "" && !isContinuation(request))
+      throw new ProviderError(ErrorText.emptyAnswer, "the stream finished without any text");
     // Text only: the photo was seen once, and a follow-up needs no second look.
     const followUp: ChatMessage[] = [
       ...toMessages(request, false),
@@ -152,7 +162,7 @@ export class OpenAiProvider implements Provider {
   ): Promise<string[] | null> {
     const response = await this._upstream.post(
       "/chat/completions",
-      { model, messages, stream: false },
+      { model, messages, stream: false, max_tokens: followUpMaxTokens },
       signal,
       false,
     );

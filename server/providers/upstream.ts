@@ -125,6 +125,10 @@ export class Upstream {
 
   private _retryWait(response: Response, attempt: number, failure: ProviderError): number | null {
     if (attempt >= this._settings.retries || !retriedStatuses.has(response.status)) return null;
+    if (!transientTexts.has(failure.message)) return null;
+    // A 500 whose body says the request is at fault (llama.cpp throws those) fails alike again.
+    if (response.status === 500 && requestFault.test(failure.detail.replace(/^HTTP 500 from [^:]*: /, "")))
+      return null;
     // An exhausted quota will not come back in seconds.
     if (/insufficient_quota/.test(failure.detail)) return null;
     const named = retryAfterMs(response.headers.get("retry-after"));
@@ -148,16 +152,36 @@ export function classify(error: unknown, status: number | null, detail: string):
     return new UnsafeContentError(detail);
   if (
     /context_length|exceed_context|context_window/i.test(code) ||
-    /context (length|size|window)|maximum context|too many tokens|n_ctx/i.test(words)
+    // "context shift is disabled": llama.cpp filled its context while answering.
+    /context (length|size|window)|maximum context|too many tokens|n_ctx|context shift is disabled|prompt is too long/i.test(
+      words,
+    )
   )
     return new ProviderError(ErrorText.contextTooLong, detail);
+  if (photoRefused.test(words)) return new ProviderError(ErrorText.photoNotSupported, detail);
   const effective = status ?? (Number(field(error, "code")) || null);
   if (effective === 401 || effective === 403) return new ProviderError(ErrorText.upstreamAuth, detail);
-  if (effective === 404 || /model_not_found|not found, try pulling/i.test(`${code} ${words}`))
+  if (/model_not_found|not found, try pulling/i.test(`${code} ${words}`))
     return new ProviderError(ErrorText.modelNotFound, detail);
+  // A 404 that names no model is the path's: a wrong base URL, or a service without that endpoint.
+  if (effective === 404)
+    return new ProviderError(
+      /\bmodel\b/i.test(words) ? ErrorText.modelNotFound : ErrorText.upstreamPathNotFound,
+      detail,
+    );
   if (effective === 429) return new ProviderError(ErrorText.upstreamBusy, detail);
   return new ProviderError(ErrorText.upstreamFailed, detail);
 }
+
+// How llama.cpp, vLLM, Ollama and OpenAI say that the model takes no photo.
+const photoRefused =
+  /image input is not supported|unsupported content part type: ?"?image|image_url is only supported|missing data required for image input|is not a multimodal model|does not support (image|vision)/i;
+
+// Words of a failure that is the request's, whatever its status: the same request fails again.
+const requestFault = /invalid|unsupported|not supported|bad ?request|unprocessable/i;
+
+// The causes worth a second try; every other one is the same on every attempt.
+const transientTexts: ReadonlySet<string> = new Set([ErrorText.upstreamFailed, ErrorText.upstreamBusy]);
 
 function networkFailure(error: unknown, settings: UpstreamSettings): ProviderError {
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;

@@ -42,6 +42,12 @@ export const ErrorText = {
   answerCutOff: "the answer was cut off before its end",
   answerLengthLimit: "the answer reached the model's length limit",
   answerBroken: "the model service sent an answer the server cannot read",
+  /** A text-only model was handed a photo; asking again will not change that. */
+  photoNotSupported: "the model cannot read photos",
+  /** The service answers, but not at the configured path (a wrong base URL, no images endpoint). */
+  upstreamPathNotFound: "the model service has no such endpoint",
+  /** The stream ended complete without a word (end of sequence as the first token). */
+  emptyAnswer: "the model gave no answer",
   timeout: "timeout",
   connectionLost: "connection lost",
   connectionError: "connection error",

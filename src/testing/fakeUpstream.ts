@@ -173,3 +173,174 @@ async function read(req: IncomingMessage): Promise<string> {
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** An error body as the service sends it, at its status. */
+function failing(status: number, json: unknown): FakeAnswer {
+  return { status, json };
+}
+
+/** A stream that begins an answer, then reports an error the way the service writes one mid-stream. */
+function streamThenError(dialect: Dialect, text: string, errorEvent: string): FakeAnswer {
+  return { stream: [{ text: dialects[dialect].chunk({ content: text }) }, { text: errorEvent }] };
+}
+
+/**
+ * The failures real model services send, in their own words, by server. Each names the cause
+ * the server must tell the client: the test table is the data, the servers' source the origin.
+ */
+export const realFailures = {
+  llamacpp: {
+    // Current builds: a prompt that does not fit the context (--ctx-size), before any token.
+    contextOverflow: failing(400, {
+      error: {
+        code: 400,
+        message: "the request exceeds the available context size, try increasing it",
+        type: "exceed_context_size_error",
+        n_prompt_tokens: 301,
+        n_ctx: 256,
+      },
+    }),
+    // Older builds wrote a stream's failure as an "error:" line of its own.
+    contextOverflowErrorLine: {
+      stream: [
+        {
+          text: `error: ${JSON.stringify({ code: 400, message: "the request exceeds the available context size. try increasing the context size or enable context shift", type: "invalid_request_error" })}\n\n`,
+        },
+      ],
+    } as FakeAnswer,
+    // --no-context-shift: the context filled while answering.
+    contextShiftDisabled: streamThenError(
+      "llamacpp",
+      "Once upon",
+      `data: ${JSON.stringify({ error: { code: 500, message: "context shift is disabled", type: "server_error" } })}\r\n\r\n`,
+    ),
+    // A text-only model handed a photo: older builds fail in the template, newer ones say so.
+    photoUnsupportedPart: failing(500, {
+      error: { code: 500, message: "Unsupported content part type: image_url", type: "server_error" },
+    }),
+    photoNoMmproj: failing(500, {
+      error: {
+        code: 500,
+        message:
+          "image input is not supported - hint: if this is unexpected, you may need to provide the mmproj",
+        type: "server_error",
+      },
+    }),
+    // A 500 that is the request's fault: the same request fails again.
+    invalidRequest500: failing(500, {
+      error: {
+        code: 500,
+        message: "Invalid 'messages': Expected 'content' to be a string or an array",
+        type: "server_error",
+      },
+    }),
+    // Any path it does not serve, the images endpoint included.
+    notFound: failing(404, { error: { code: 404, message: "File Not Found", type: "not_found_error" } }),
+    // --api-key set, and the server's key is another.
+    invalidKey: failing(401, {
+      error: { code: 401, message: "Invalid API Key", type: "authentication_error" },
+    }),
+    // Still loading the model: worth a retry.
+    loading: failing(503, { error: { code: 503, message: "Loading model", type: "unavailable_error" } }),
+    // End of sequence as the first token: a complete stream without a word.
+    emptyAnswer: { stream: [{ text: dialects.llamacpp.end("stop") }] } as FakeAnswer,
+  },
+  vllm: {
+    contextOverflow: failing(400, {
+      object: "error",
+      message:
+        "This model's maximum context length is 2048 tokens. However, you requested 2148 tokens (148 in the messages, 2000 in the completion). Please reduce the length of the messages or completion.",
+      type: "BadRequestError",
+      param: null,
+      code: 400,
+    }),
+    photoNotMultimodal: failing(400, {
+      object: "error",
+      message: "facebook/opt-125m is not a multimodal model None",
+      type: "BadRequestError",
+      param: null,
+      code: 400,
+    }),
+    modelMissing: failing(404, {
+      object: "error",
+      message: "The model `local-model` does not exist.",
+      type: "NotFoundError",
+      param: null,
+      code: 404,
+    }),
+    // FastAPI's own answer to a path it has no route for.
+    notFound: failing(404, { detail: "Not Found" }),
+  },
+  ollama: {
+    modelMissing: failing(404, {
+      error: {
+        message: 'model "local-model" not found, try pulling it first',
+        type: "api_error",
+        param: null,
+        code: null,
+      },
+    }),
+    photoMissingData: failing(500, {
+      error: {
+        message: "this model is missing data required for image input",
+        type: "api_error",
+        param: null,
+        code: null,
+      },
+    }),
+    // Gin's default for a path it has no route for.
+    notFound: { status: 404, contentType: "text/plain", body: "404 page not found" } as FakeAnswer,
+  },
+  openai: {
+    contextOverflow: failing(400, {
+      error: {
+        message:
+          "This model's maximum context length is 128000 tokens. However, your messages resulted in 130017 tokens. Please reduce the length of the messages.",
+        type: "invalid_request_error",
+        param: "messages",
+        code: "context_length_exceeded",
+      },
+    }),
+    photoUnsupported: failing(400, {
+      error: {
+        message: "Invalid content type. image_url is only supported by certain models.",
+        type: "invalid_request_error",
+        param: "messages.[0].content.[1].type",
+        code: null,
+      },
+    }),
+    modelMissing: failing(404, {
+      error: {
+        message: "The model `local-model` does not exist or you do not have access to it.",
+        type: "invalid_request_error",
+        param: null,
+        code: "model_not_found",
+      },
+    }),
+    wrongPath: failing(404, {
+      error: {
+        message: "Invalid URL (POST /v1/chat/completion)",
+        type: "invalid_request_error",
+        param: null,
+        code: null,
+      },
+    }),
+    invalidKey: failing(401, {
+      error: {
+        message:
+          "Incorrect API key provided: sk-wrong***********1234. You can find your API key at https://platform.openai.com/account/api-keys.",
+        type: "invalid_request_error",
+        param: null,
+        code: "invalid_api_key",
+      },
+    }),
+    serverError: failing(500, {
+      error: {
+        message: "The server had an error while processing your request. Sorry about that!",
+        type: "server_error",
+        param: null,
+        code: null,
+      },
+    }),
+  },
+} as const satisfies Record<string, Record<string, FakeAnswer>>;
