@@ -1,3 +1,4 @@
+import { compareVersions } from "../models/backup/newerVersion.ts";
 import type { Chat } from "../models/chat.ts";
 import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index.ts";
 import { User } from "../models/user.ts";
@@ -32,6 +33,9 @@ export class AppState {
     );
   }
 }
+
+/** What a merge of restored chats did: chats added, chats replaced by a newer version, chats left as they were. */
+export type MergeCount = { readonly added: number; readonly replaced: number; readonly kept: number };
 
 /** After a failed write the chats are written again this long after, doubling up to the cap. */
 export const firstRetryMs = 5_000;
@@ -90,6 +94,39 @@ export class AppStateService extends Observable {
     else chats.unshift(chat);
     this._set(this._value.copyWith({ chats }));
     this._write(chat.id);
+  }
+
+  /**
+   * Merges chats read from a backup: an id not here is added, one here is replaced only by a newer
+   * version (`compareVersions`), anything else is kept. One new state for the whole run, in the
+   * order the next start shows (newest `createdAt` first), and a write for each chat it changed.
+   */
+  mergeChats(incoming: readonly Chat[]): MergeCount {
+    const chats = [...this._value.chats];
+    const at = new Map(chats.map((c, i) => [c.id, i]));
+    const changed: string[] = [];
+    let added = 0;
+    let replaced = 0;
+    for (const chat of incoming) {
+      const index = at.get(chat.id);
+      if (index === undefined) {
+        at.set(chat.id, chats.push(chat) - 1);
+        added++;
+      } else if (compareVersions(chat.chatMessages(), chats[index]!.chatMessages()) > 0) {
+        chats[index] = chat;
+        replaced++;
+      } else {
+        continue;
+      }
+      changed.push(chat.id);
+    }
+    const kept = incoming.length - added - replaced;
+    if (changed.length === 0) return { added, replaced, kept };
+    // A stable sort: chats of equal age keep the order they had.
+    chats.sort((a, b) => b.createdAt - a.createdAt);
+    this._set(this._value.copyWith({ chats }));
+    for (const id of changed) this._write(id);
+    return { added, replaced, kept };
   }
 
   deleteHistory(chat: Chat): void {
