@@ -117,27 +117,29 @@ async function asked(text: string, model = "gpt-4o-mini") {
 }
 
 describe("one question", () => {
-  it("starts the request 1.5 s after the call, with the chat's messages and the user", async () => {
+  it("sends the request at the call, with the chat's messages and the user, while question and dots slide in", async () => {
     const { controller, changes } = open(ChatArguments.plain("gpt-4o-mini"));
     await vi.advanceTimersByTimeAsync(700);
     changes.length = 0;
 
     void controller.sendMessage("Hi");
-    await vi.advanceTimersByTimeAsync(499);
-    expect(items(controller)).toEqual(["greeting:How can I help?"]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
-    expect(controller.isLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
-    expect(api.exchanges).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-
     expect(api.exchanges).toHaveLength(1);
     expect(api.last.messages.map(describeItem)).toEqual(["user:Hi"]);
     expect(api.last.model).toBe("gpt-4o-mini");
     expect(api.last.user.id).toBe(appState().value.user!.id);
+    // No chips to clear: the question shows at once.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
+    expect(controller.isLoading).toBe(true);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items(controller)).toEqual(["loading", "user:Hi", "greeting:How can I help?"]);
+    // Logged when the user sees the question asked.
     expect(events).toEqual(["send_message"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.exchanges).toHaveLength(1);
     expect(changes.map((c) => [c.kind, c.index, c.durationMs])).toEqual([
       ["insert", 0, 500],
       ["insert", 0, 500],
@@ -222,12 +224,13 @@ describe("failures", () => {
     changes.length = 0;
 
     void controller.sendMessage("again");
+    expect(api.exchanges).toHaveLength(2);
+    expect(api.last.messages.map(describeItem)).toEqual(["user:again", "user:Hi"]);
     expect(items(controller)[0]).toBe("user:Hi");
     expect(changes).toMatchObject([{ kind: "remove", index: 0, durationMs: 200, item: { message: "boom" } }]);
-    await vi.advanceTimersByTimeAsync(1699);
-    expect(api.exchanges).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(items(controller)).toEqual(["user:again", "user:Hi", "greeting:How can I help?"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(api.last.messages.map(describeItem)).toEqual(["user:again", "user:Hi"]);
     expect(items(controller)).toEqual(["loading", "user:again", "user:Hi", "greeting:How can I help?"]);
   });
 
@@ -382,14 +385,17 @@ describe("the end of an exchange", () => {
     release();
   });
 
-  it("stores the question alone, to be asked again, when the screen closes before the request left", async () => {
+  it("stores the question alone, to be asked again, when the screen closes before the dots showed", async () => {
     const { controller } = open(ChatArguments.plain("gpt-4o-mini"));
     await vi.advanceTimersByTimeAsync(700);
     void controller.sendMessage("Hi");
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(300);
     controller.dispose();
+    // The request had left; it is stopped, and what the server still says is dropped.
+    expect(api.last.stopped).toBe(true);
+    api.last.onMessage("Hello", []);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(api.exchanges).toEqual([]);
+    expect(api.exchanges).toHaveLength(1);
     expect(storedChats()).toEqual([["user:Hi"]]);
     // Nothing was asked, so nothing counts as answered.
     expect(events).toEqual([]);
@@ -412,7 +418,7 @@ describe("the end of an exchange", () => {
   it("ignores a second question sent before the first has ended", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { controller } = open(ChatArguments.suggestion("gpt-4o-mini", "Hi"));
-    await vi.advanceTimersByTimeAsync(200);
+    // Before the question shows, the composer still takes a send.
     expect(controller.isLoading).toBe(false);
     void controller.sendMessage("again");
     await vi.advanceTimersByTimeAsync(3000);
@@ -579,9 +585,10 @@ describe("stop", () => {
   });
 
   it.each([
-    ["after the request went out", 1500, 1],
-    ["before the request went out", 700, 0],
-  ])("with nothing received %s removes the dots and keeps the question", async (_name, wait, sent) => {
+    ["after the dots showed", 1500, true],
+    ["as the dots slide in", 700, true],
+    ["before the dots showed", 300, false],
+  ])("with nothing received %s removes the dots and keeps the question", async (_name, wait, shown) => {
     const { controller, changes } = open(ChatArguments.plain("gpt-4o-mini"));
     await vi.advanceTimersByTimeAsync(700);
     void controller.sendMessage("Hi");
@@ -590,8 +597,10 @@ describe("stop", () => {
     controller.stop();
     expect(controller.canSend).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(api.exchanges).toHaveLength(sent);
+    expect(api.exchanges).toHaveLength(1);
+    expect(api.last.stopped).toBe(true);
     expect(items(controller)).toEqual(["user:Hi", "greeting:How can I help?"]);
+    expect(events).toEqual(shown ? ["send_message", "receive_message_done"] : []);
     expect(storedChats()).toEqual([["user:Hi"]]);
   });
 

@@ -40,6 +40,7 @@ const tr = (key: string, ...args: string[]) => translate(texts, key, args);
 const settleMs = 2_500;
 const insertMs = 500;
 const removeMs = 200;
+const clearChipsMs = 500;
 
 // ---- The model: what the user saw ----
 
@@ -199,10 +200,26 @@ function checkRequest(real: Real, lines: readonly Line[], model: string): void {
 
 type Command = fc.AsyncCommand<Model, Real, false>;
 
-/** A stop or a back tap at `ms` after the action began, before its request left. */
+/** A stop or a back tap at `ms` after the action began, before its answer's place was shown. */
 type Interrupt = { readonly how: "stop" | "back"; readonly phase: "early" | "late"; readonly offset: number };
 
 const describeInterrupt = (i: Interrupt | null) => (i ? `, ${i.how} ${i.phase} +${i.offset}` : "");
+
+/**
+ * When an exchange that began at time 0 shows what: the chips go at `clearedAt`, `isLoading`
+ * begins at `loadingAt`, and the answer's place (the dots) is in at `shownAt`. The request itself
+ * has left at time 0.
+ */
+type Times = { readonly clearedAt: number; readonly loadingAt: number; readonly shownAt: number };
+
+/** Clearing chips takes a wait only when there are chips. */
+const chipsWait = (screen: Screen) => (screen.predictions.length > 0 ? clearChipsMs : 0);
+
+/** With no chips to clear there is no early window: an interrupt meant for it falls late. */
+function placed(at: Interrupt | null, times: Times): Interrupt | null {
+  if (at?.phase === "early" && times.loadingAt - times.clearedAt < 3) return { ...at, phase: "late" };
+  return at;
+}
 
 /** Waits out the rest of the action's steps. */
 async function settle(from: number): Promise<void> {
@@ -217,19 +234,14 @@ async function leave(real: Real): Promise<void> {
 }
 
 /**
- * Runs the interrupt of an exchange that started at time 0, whose `isLoading` begins at `loadingAt`
- * and whose request leaves at `requestAt`; early interrupts fall after the chips were cleared at
- * `clearedAt`. Returns whether the exchange was ended by it (else it goes on to its request).
+ * Runs the interrupt of an exchange that started at time 0; early interrupts fall between the
+ * chips' clearing and `isLoading`, late ones between that and the answer's place being shown.
+ * Returns whether the exchange was ended by it (else it goes on to its answer).
  */
-async function interrupt(
-  model: Model,
-  real: Real,
-  at: Interrupt | null,
-  times: { readonly clearedAt: number; readonly loadingAt: number; readonly requestAt: number },
-): Promise<boolean> {
+async function interrupt(model: Model, real: Real, at: Interrupt | null, times: Times): Promise<boolean> {
   if (at === null) return false;
   const [start, end] =
-    at.phase === "early" ? [times.clearedAt, times.loadingAt] : [times.loadingAt, times.requestAt];
+    at.phase === "early" ? [times.clearedAt, times.loadingAt] : [times.loadingAt, times.shownAt];
   // Two milliseconds short of the window's end, so that the disposal's task runs inside it.
   const ms = start + (at.offset % Math.max(1, end - start - 2));
   await vi.advanceTimersByTimeAsync(ms);
@@ -252,10 +264,30 @@ async function interrupt(
   }
   if (at.how === "stop") real.screen!.controller.stop();
   else await leave(real);
+  // What the server said before the answer's place showed was never seen: it is dropped.
+  screen.pending!.text = "";
   endStopped(model);
   if (at.how === "back") model.screen = null;
   await settle(ms + 1);
   return true;
+}
+
+/**
+ * Plays an exchange's visible steps: `shown` puts into the model what the screen shows once the
+ * question (or its retry) is asked. A late interrupt comes after that; an early one before.
+ */
+async function steps(
+  m: Model,
+  r: Real,
+  at: Interrupt | null,
+  times: Times,
+  shown: () => void,
+): Promise<void> {
+  if (at?.phase === "late") shown();
+  if (!(await interrupt(m, r, at, times))) {
+    await settle(at === null ? 0 : times.clearedAt);
+    shown();
+  }
 }
 
 class NewChat implements Command {
@@ -298,6 +330,8 @@ class Ask implements Command {
   constructor(
     readonly text: string,
     readonly at: Interrupt | null,
+    /** A first chunk the server sends at once, before the dots are in place. */
+    readonly early: string | null,
   ) {}
   check = (m: Readonly<Model>) => {
     if (m.screen === null || m.screen.pending !== null) return false;
@@ -306,29 +340,32 @@ class Ask implements Command {
   async run(m: Model, r: Real) {
     const screen = m.screen!;
     const e = screen.error === null ? 0 : removeMs;
+    const c = chipsWait(screen);
+    const question: Line = { author: "user", text: this.text, cut: null };
     void r.screen!.controller.sendMessage(this.text);
-    const times = { clearedAt: e, loadingAt: e + insertMs, requestAt: e + 3 * insertMs };
-    if (this.at?.phase === "late") {
+    // The request leaves at the tap, with the question the user is about to see.
+    m.requests++;
+    checkRequest(r, [question, ...screen.lines], screen.model);
+    if (this.early !== null) r.api.last.onMessage(this.early, []);
+    const times = { clearedAt: e, loadingAt: e + c, shownAt: e + c + insertMs };
+    const at = placed(this.at, times);
+    if (at === null && this.early !== null) {
+      // Held until the dots are in place, then shown at once.
+      await vi.advanceTimersByTimeAsync(times.shownAt - 1);
+      const head = describeMessage(r.screen!.controller.getMessage(0));
+      expect(head, "the answer waits for its place").toBe(lineText(question));
+    }
+    await steps(m, r, at, times, () => {
       screen.error = null;
       screen.predictions = [];
-      screen.lines.unshift({ author: "user", text: this.text, cut: null });
+      screen.lines.unshift(question);
       store(m);
-      screen.pending = { kind: "ask", before: null, text: "" };
-    }
-    if (!(await interrupt(m, r, this.at, times))) {
-      if (this.at === null) await settle(0);
-      else await settle(times.clearedAt);
-      screen.error = null;
-      screen.predictions = [];
-      screen.lines.unshift({ author: "user", text: this.text, cut: null });
-      store(m);
-      screen.pending = { kind: "ask", before: null, text: "" };
-      m.requests++;
-      checkRequest(r, screen.lines, screen.model);
-    }
+      screen.pending = { kind: "ask", before: null, text: this.early ?? "" };
+    });
     checkAll(m, r);
   }
-  toString = () => `Ask(${JSON.stringify(this.text)}${describeInterrupt(this.at)})`;
+  toString = () =>
+    `Ask(${JSON.stringify(this.text)}${describeInterrupt(this.at)}${this.early === null ? "" : `, early ${JSON.stringify(this.early)}`})`;
 }
 
 class AskAgain implements Command {
@@ -338,21 +375,16 @@ class AskAgain implements Command {
   async run(m: Model, r: Real) {
     const screen = m.screen!;
     const e = screen.error === null ? 0 : removeMs;
+    const c = chipsWait(screen);
     void r.screen!.controller.askAgain();
-    const times = { clearedAt: e, loadingAt: e + insertMs, requestAt: e + 2 * insertMs };
-    if (this.at?.phase === "late") {
+    m.requests++;
+    checkRequest(r, screen.lines, screen.model);
+    const times = { clearedAt: e, loadingAt: e + c, shownAt: e + c };
+    await steps(m, r, placed(this.at, times), times, () => {
       screen.error = null;
       screen.predictions = [];
       screen.pending = { kind: "askAgain", before: null, text: "" };
-    }
-    if (!(await interrupt(m, r, this.at, times))) {
-      await settle(this.at === null ? 0 : times.clearedAt);
-      screen.error = null;
-      screen.predictions = [];
-      screen.pending = { kind: "askAgain", before: null, text: "" };
-      m.requests++;
-      checkRequest(r, screen.lines, screen.model);
-    }
+    });
     checkAll(m, r);
   }
   toString = () => `AskAgain(${describeInterrupt(this.at).slice(2)})`;
@@ -366,21 +398,17 @@ class Regenerate implements Command {
     const screen = m.screen!;
     // A regeneration that failed left its error above the answer; that goes first.
     const e = screen.error === null ? 0 : removeMs;
+    const c = chipsWait(screen);
     void r.screen!.controller.regenerate();
-    const times = { clearedAt: e, loadingAt: e + insertMs, requestAt: e + insertMs + removeMs + insertMs };
-    if (this.at?.phase === "late") {
+    m.requests++;
+    // Asked without the answer it replaces.
+    checkRequest(r, screen.lines.slice(1), screen.model);
+    const times = { clearedAt: e, loadingAt: e + c, shownAt: e + c + removeMs };
+    await steps(m, r, placed(this.at, times), times, () => {
       screen.error = null;
       screen.predictions = [];
       screen.pending = { kind: "regenerate", before: screen.lines.shift()!, text: "" };
-    }
-    if (!(await interrupt(m, r, this.at, times))) {
-      await settle(this.at === null ? 0 : times.clearedAt);
-      screen.error = null;
-      screen.predictions = [];
-      screen.pending = { kind: "regenerate", before: screen.lines.shift()!, text: "" };
-      m.requests++;
-      checkRequest(r, screen.lines, screen.model);
-    }
+    });
     checkAll(m, r);
   }
   toString = () => `Regenerate(${describeInterrupt(this.at).slice(2)})`;
@@ -396,18 +424,19 @@ class Continue implements Command {
   };
   async run(m: Model, r: Real) {
     const screen = m.screen!;
+    const c = chipsWait(screen);
     void r.screen!.controller.continueAnswer();
-    // The request leaves as the wait begins: there is no window between them.
-    const times = { clearedAt: 0, loadingAt: insertMs, requestAt: insertMs };
+    m.requests++;
+    // The request ends with the answer to go on with, as the user sees it now.
+    const [head, ...rest] = screen.lines;
+    checkRequest(r, [{ ...head!, cut: null }, ...rest], screen.model);
+    // The answer's place is the answer itself: it is in as soon as `isLoading` is.
+    const times = { clearedAt: 0, loadingAt: c, shownAt: c };
     screen.predictions = [];
-    if (!(await interrupt(m, r, this.at, times))) {
-      await settle(this.at === null ? 0 : times.clearedAt);
+    await steps(m, r, placed(this.at, times), times, () => {
       const before = screen.lines.shift()!;
       screen.pending = { kind: "continue", before, text: "" };
-      m.requests++;
-      // The request ends with the answer to go on with, as the user sees it now.
-      checkRequest(r, [{ ...before, cut: null }, ...screen.lines], screen.model);
-    }
+    });
     checkAll(m, r);
   }
   toString = () => `Continue(${describeInterrupt(this.at).slice(2)})`;
@@ -674,7 +703,9 @@ const commands = fc.commands(
       },
       {
         weight: 8,
-        arbitrary: fc.tuple(questions, interrupts(["early", "late"])).map(([q, at]) => new Ask(q, at)),
+        arbitrary: fc
+          .tuple(questions, interrupts(["early", "late"]), fc.option(chunks, { nil: null, freq: 2 }))
+          .map(([q, at, early]) => new Ask(q, at, early)),
       },
       { weight: 10, arbitrary: fc.tuple(chunks, predicts).map(([text, p]) => new Chunk(text, p)) },
       { weight: 5, arbitrary: fc.constant(new Complete()) },

@@ -14,8 +14,9 @@ import { startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController } from "./ChatController.ts";
 
-// Only an exchange whose request left counts as a finished message: a Stop before it must leave
-// the count, the review prompt and the analytics as they were.
+// The request leaves at the tap, but only a question the user saw asked (its dots shown) counts as
+// a finished message: a Stop before that must leave the count, the review prompt and the
+// analytics as they were.
 
 let box: MemoryDatabase;
 let api: ScriptedChatApi;
@@ -54,13 +55,14 @@ function opened(): ChatController {
 }
 
 it.each([
-  // Stop shows 500 ms after the tap (the composer stays open until then); the request leaves at 1.5 s.
-  { stoppedAfterMs: 600, left: false },
-  { stoppedAfterMs: 1000, left: false },
-  { stoppedAfterMs: 1400, left: false },
+  // The question shows at once, so Stop does; the dots follow at 500 ms.
+  { stoppedAfterMs: 100, left: false },
+  { stoppedAfterMs: 300, left: false },
+  { stoppedAfterMs: 499, left: false },
+  { stoppedAfterMs: 500, left: true },
   { stoppedAfterMs: 1600, left: true },
 ])(
-  "Stop $stoppedAfterMs ms after sending counts the message only if the request left ($left)",
+  "Stop $stoppedAfterMs ms after sending counts the message only if its dots showed ($left)",
   async ({ stoppedAfterMs, left }) => {
     // The 20th finished message would ask for a review.
     box.settings.set("doneMessages", 19);
@@ -70,7 +72,8 @@ it.each([
     await vi.advanceTimersByTimeAsync(stoppedAfterMs);
     controller.stop();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(api.exchanges).toHaveLength(left ? 1 : 0);
+    expect(api.exchanges).toHaveLength(1);
+    expect(api.last.stopped).toBe(true);
     expect(events).toEqual(left ? ["send_message", "receive_message_done"] : []);
     expect(box.settings.get("doneMessages")).toBe(left ? 20 : 19);
     expect(reviews).toBe(left ? 1 : 0);

@@ -2,7 +2,13 @@ import { Author } from "../../models/author.ts";
 import type { Chat } from "../../models/chat.ts";
 import { isImageModel } from "../../models/chatModel.ts";
 import { offlineErrorText } from "../../models/errorMessageType.ts";
-import { ChatMessage, ErrorMessage, LoadingImage, LoadingMessage } from "../../models/message.ts";
+import {
+  ChatMessage,
+  ErrorMessage,
+  LoadingImage,
+  LoadingMessage,
+  type Message,
+} from "../../models/message.ts";
 import type { ChatHandlers, ExchangeControl } from "../../services/ChatApiService.ts";
 import { AnswerAssembly } from "./answerAssembly.ts";
 import type { ChatServices } from "./chatServices.ts";
@@ -20,6 +26,13 @@ type Exchange = {
   stopped: boolean;
   /** Set once the request is on its way. */
   control: ExchangeControl | null;
+  /**
+   * The request leaves at the tap, before the visible steps have run: what the server sends
+   * meanwhile waits here and is played once the placeholder is in place; null from then on.
+   */
+  held: (() => void)[] | null;
+  /** The item the answer takes the place of, once it is in place. */
+  placeholder: Message | null;
   /** The answer a regeneration replaces, put back if the regeneration is stopped before any text. */
   readonly replaced: ChatMessage | null;
   /** The answer as it grows; what a continuation starts from is its `continuing`. */
@@ -87,7 +100,8 @@ export class ChatExchanges {
   /**
    * Sends one question. Empty text without an image is ignored; text is sent as typed. A call
    * while an exchange is pending is ignored too: the chat has one slot for a pending answer, and
-   * the composer stays open for the first 500 ms, before `isLoading` is set.
+   * the composer stays open until `isLoading` is set. The request leaves at once; the question
+   * and the dots slide in meanwhile, and the answer shows from the moment the dots are in.
    */
   async send(text: string, attachedImage: Uint8Array | null): Promise<void> {
     if (text === "" && attachedImage === null) return;
@@ -96,26 +110,25 @@ export class ChatExchanges {
       return;
     }
     const exchange = this._begin(null, null);
+    const question = ChatMessage.create(text, Author.user, attachedImage);
+    this._request(exchange, [question, ...this._chat.chatMessages()]);
     await this._removeErrorMessages();
     await this._clearPredictions();
     if (exchange.stopped) return;
-    await this._showQuestion(text, attachedImage);
+    await this._showQuestion(question);
     if (exchange.stopped) return;
-    await this._showPlaceholder();
-    if (exchange.stopped) return;
-    this._request(exchange);
+    await this._showPlaceholder(exchange);
   }
 
   /** Sends the newest question again as it stands, without the user typing it anew. */
   async askAgain(): Promise<void> {
     if (!this.canAskAgain) return;
     const exchange = this._begin(null, null);
+    this._request(exchange, this._chat.chatMessages());
     await this._removeErrorMessages();
     await this._clearPredictions();
     if (exchange.stopped) return;
-    await this._showPlaceholder();
-    if (exchange.stopped) return;
-    this._request(exchange);
+    await this._showPlaceholder(exchange);
   }
 
   /**
@@ -126,12 +139,14 @@ export class ChatExchanges {
     if (!this.canContinue) return;
     const answer = this._chat.messages[0] as ChatMessage;
     const exchange = this._begin(null, answer);
+    const resumed = answer.with(answer.text, null);
+    this._request(exchange, [resumed, ...this._chat.chatMessages().slice(1)]);
     await this._clearPredictions();
     if (exchange.stopped) return;
     this._isLoading = true;
-    this._list.replaceHead(answer.with(answer.text, null));
+    this._list.replaceHead(resumed);
     this._notify();
-    this._request(exchange);
+    this._release(exchange);
   }
 
   /** Asks the conversation again without its newest answer, which the new answer replaces. */
@@ -139,6 +154,10 @@ export class ChatExchanges {
     const answer = this._exchange === null ? this._newestAnswer() : null;
     if (answer === null) return;
     const exchange = this._begin(answer, null);
+    this._request(
+      exchange,
+      this._chat.chatMessages().filter((m) => m !== answer),
+    );
     // Only a failed regeneration leaves an error item above the answer.
     if (this._chat.messages[0] instanceof ErrorMessage) await this._removeErrorMessages();
     await this._clearPredictions();
@@ -146,9 +165,7 @@ export class ChatExchanges {
     this._isLoading = true;
     await this._list.remove(0);
     if (exchange.stopped) return;
-    await this._showPlaceholder();
-    if (exchange.stopped) return;
-    this._request(exchange);
+    await this._showPlaceholder(exchange);
   }
 
   /**
@@ -165,9 +182,10 @@ export class ChatExchanges {
     const exchange = this._exchange;
     if (!exchange) return;
     exchange.stopped = true;
-    // The client ends the exchange through its onDone at once.
-    if (exchange.control) exchange.control.stop();
-    else this._endStopped(exchange);
+    // Once shown, the client ends the exchange through its onDone at once; before that, what the
+    // socket still says is dropped and the exchange ends here.
+    exchange.control?.stop();
+    if (exchange.control === null || exchange.held !== null) this._endStopped(exchange);
   }
 
   /** Stops what is in progress, storing what the user saw of it; nothing is stored after. */
@@ -185,6 +203,8 @@ export class ChatExchanges {
     const exchange: Exchange = {
       stopped: false,
       control: null,
+      held: [],
+      placeholder: null,
       replaced,
       assembly: new AnswerAssembly(continuing),
     };
@@ -201,6 +221,8 @@ export class ChatExchanges {
   }
 
   private async _clearPredictions(): Promise<void> {
+    // Nothing to clear is nothing to wait for.
+    if (this._chat.predictions.length === 0) return;
     // A fresh list rather than emptying in place: a reopened chat shares its list with the
     // stored copy, which must keep its predictions unless this exchange is stored over it.
     this._chat.predictions = [];
@@ -208,22 +230,35 @@ export class ChatExchanges {
     await delay(clearPredictionsMs);
   }
 
-  private async _showQuestion(text: string, attachedImage: Uint8Array | null): Promise<void> {
+  private async _showQuestion(question: ChatMessage): Promise<void> {
     this._isLoading = true;
-    const inserted = this._list.insert(ChatMessage.create(text, Author.user, attachedImage));
+    const inserted = this._list.insert(question);
     // The question is the user's: stored now, it survives a reload or a killed app mid-answer.
     this._store();
     await inserted;
   }
 
-  private async _showPlaceholder(): Promise<void> {
+  private async _showPlaceholder(exchange: Exchange): Promise<void> {
     this._isLoading = true;
-    await this._list.insert(isImageModel(this._chat.model) ? new LoadingImage() : new LoadingMessage());
+    const inserted = this._list.insert(
+      isImageModel(this._chat.model) ? new LoadingImage() : new LoadingMessage(),
+    );
+    // An answer already here replaces the placeholder as it slides in.
+    this._release(exchange);
+    await inserted;
   }
 
-  private _request(exchange: Exchange): void {
+  /** The answer has its place: what the server sent so far shows now, in the order it came. */
+  private _release(exchange: Exchange): void {
+    const { held } = exchange;
+    if (held === null) return;
+    exchange.held = null;
+    exchange.placeholder = this._chat.messages[0] ?? null;
     this._services.analytics.logEvent("send_message");
-    const placeholder = this._chat.messages[0];
+    for (const deliver of held) deliver();
+  }
+
+  private _request(exchange: Exchange, messages: ChatMessage[]): void {
     const { assembly } = exchange;
     let answered = false;
     let ended = false;
@@ -268,22 +303,35 @@ export class ChatExchanges {
         // A continuation that brought nothing leaves the answer as it was; any other stream that
         // closed silently would otherwise leave its spinner for ever.
         if (!answered && assembly.continuing) this._list.replaceHead(assembly.continuing);
-        else if (!answered && this._chat.messages[0] === placeholder) {
+        else if (!answered && this._chat.messages[0] === exchange.placeholder) {
           this._showFailure(exchange, noAnswerErrorText);
         }
         this._finish(exchange);
       },
     };
 
+    // Held until the placeholder is in place; dropped if the exchange is stopped before that.
+    const held =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (exchange.held === null) handler(...args);
+        else if (!exchange.stopped) exchange.held.push(() => handler(...args));
+      };
+    const waiting: ChatHandlers = {
+      onMessage: held(handlers.onMessage),
+      onImage: held(handlers.onImage),
+      onError: held(handlers.onError),
+      onDone: held(handlers.onDone),
+    };
+
     try {
-      const messages = this._chat.chatMessages();
       exchange.control = this._services.chatApi.sendMessage(
         { messages, model: this._chat.model, user: this._services.appState.user },
-        handlers,
+        waiting,
       );
     } catch (error) {
-      handlers.onError(error instanceof Error ? error.message : String(error));
-      handlers.onDone();
+      waiting.onError(error instanceof Error ? error.message : String(error));
+      waiting.onDone();
     }
   }
 
@@ -331,8 +379,9 @@ export class ChatExchanges {
 
   private _finish(exchange: Exchange): void {
     if (this._exchange !== exchange) return;
-    // Only a request that left counts as an exchange; one stopped before it did was never asked.
-    if (exchange.control !== null) this._effects.exchangeDone();
+    // Only a question the user saw asked counts as an exchange; one stopped before its placeholder
+    // showed was never asked, though its request had left.
+    if (exchange.held === null) this._effects.exchangeDone();
     this._store();
     this._isLoading = false;
     this._exchange = null;
