@@ -11,10 +11,11 @@
  * and what follows an exchange's end (`exchangeEffects.ts`).
  */
 import type { Tr } from "../i18n/I18nContext.tsx";
+import { Author } from "../models/author.ts";
 import { Chat } from "../models/chat.ts";
 import type { ChatArguments } from "../models/chatArguments.ts";
 import { type ChatModel, isImageModel, switchableModels, wireName } from "../models/chatModel.ts";
-import { type Message, SystemFirstMessage } from "../models/message.ts";
+import { ChatMessage, type Message, SystemFirstMessage } from "../models/message.ts";
 import type { ChatServices } from "./chat/chatServices.ts";
 import { ExchangeEffects } from "./chat/exchangeEffects.ts";
 import { ChatExchanges } from "./chat/exchanges.ts";
@@ -64,6 +65,9 @@ export class ChatController extends Observable {
       case "image":
         void this.sendMessage("", args.image);
         break;
+      case "question":
+        void this.sendMessage(args.question.text, args.question.image);
+        break;
       case "autoFocus":
       case "plain":
         void this._sendSystemFirstMessage();
@@ -81,6 +85,12 @@ export class ChatController extends Observable {
 
   get chatLength(): number {
     return this._chat.messages.length;
+  }
+
+  /** The user's newest question, which a new chat can carry over. */
+  get lastQuestion(): ChatMessage | null {
+    const question = this._chat.messages.find((m) => m instanceof ChatMessage && m.author === Author.user);
+    return question instanceof ChatMessage ? question : null;
   }
 
   get chatEmpty(): boolean {

@@ -106,6 +106,26 @@ export const de: Catalogue = {
     "Dieser Chat konnte auf diesem Gerät nicht gespeichert werden. Er bleibt hier und wird gespeichert, sobald der Speicher wieder funktioniert.",
   save_retry: "Erneut versuchen",
 
+  listen: "Anhören",
+  listen_code_block: "Codeblock.",
+  listen_failed: "Dieses Gerät konnte die Antwort nicht vorlesen.",
+  dictate: "Diktieren",
+  dictate_stop: "Diktat beenden",
+  dictate_listening: "Hört zu…",
+  allow_microphone_permissions: "Mikrofonzugriff erlauben",
+  allow_microphone_permissions_text:
+    "Damit du deine Fragen diktieren kannst, erlaube der App in den Einstellungen den Zugriff auf das Mikrofon und tippe dann erneut auf das Mikrofon.",
+  dictation_no_speech: "Es war nichts zu hören. Halte das Mikrofon gedrückt, sprich und lass dann los.",
+  dictation_too_long:
+    "Die Aufnahme ist zu lang: Der Server nimmt höchstens {} Sekunden an. Diktiere eine kürzere Frage.",
+  dictation_busy: "Zu viele Aufnahmen in kurzer Zeit. Warte eine Minute und versuch es dann noch einmal.",
+  dictation_unreadable: "Die Aufnahme war nicht zu verstehen. Versuch es noch einmal und sprich deutlich.",
+  dictation_unavailable:
+    "Die Spracherkennung funktioniert gerade nicht. Versuch es später noch einmal oder tippe deine Frage.",
+  dictation_offline: "Der Server ist nicht erreichbar. Prüfe deine Verbindung und versuch es noch einmal.",
+  dictation_failed:
+    "Die Spracherkennung hat aufgehört zu arbeiten. Versuch es noch einmal oder tippe deine Frage.",
+  dictation_no_microphone: "Es wurde kein Mikrofon für die Aufnahme gefunden.",
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",
   splash_name_1: "Weltraum",

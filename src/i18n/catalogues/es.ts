@@ -105,6 +105,26 @@ export const es: Catalogue = {
     "No se pudo guardar este chat en este dispositivo. Se queda aquí y se guardará en cuanto el almacenamiento vuelva a funcionar.",
   save_retry: "Reintentar",
 
+  listen: "Escuchar",
+  listen_code_block: "Bloque de código.",
+  listen_failed: "Este dispositivo no ha podido leer la respuesta en voz alta.",
+  dictate: "Dictar",
+  dictate_stop: "Dejar de dictar",
+  dictate_listening: "Escuchando…",
+  allow_microphone_permissions: "Permitir el acceso al micrófono",
+  allow_microphone_permissions_text:
+    "Para dictar tus preguntas, permite que la app use el micrófono en los ajustes y vuelve a tocar el micrófono.",
+  dictation_no_speech: "No se ha oído nada. Mantén pulsado el micrófono, habla y suéltalo.",
+  dictation_too_long:
+    "La grabación es demasiado larga: el servidor admite hasta {} segundos. Dicta una pregunta más corta.",
+  dictation_busy: "Demasiadas grabaciones en poco tiempo. Espera un minuto y vuelve a intentarlo.",
+  dictation_unreadable: "No se ha entendido la grabación. Vuelve a intentarlo y habla con claridad.",
+  dictation_unavailable:
+    "La transcripción no funciona en este momento. Inténtalo más tarde o escribe tu pregunta.",
+  dictation_offline: "No se puede conectar con el servidor. Comprueba tu conexión y vuelve a intentarlo.",
+  dictation_failed:
+    "El reconocimiento de voz ha dejado de funcionar. Vuelve a intentarlo o escribe tu pregunta.",
+  dictation_no_microphone: "No se ha encontrado ningún micrófono para grabar.",
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",
   splash_name_1: "Espacio",

@@ -107,6 +107,25 @@ export const fr: Catalogue = {
     "Impossible d’enregistrer ce chat sur cet appareil. Il reste ici et sera enregistré dès que le stockage refonctionnera.",
   save_retry: "Réessayer",
 
+  listen: "Écouter",
+  listen_code_block: "Bloc de code.",
+  listen_failed: "Cet appareil n’a pas pu lire la réponse à voix haute.",
+  dictate: "Dicter",
+  dictate_stop: "Arrêter la dictée",
+  dictate_listening: "À l’écoute…",
+  allow_microphone_permissions: "Autoriser l’accès au micro",
+  allow_microphone_permissions_text:
+    "Pour dicter vos questions, autorisez l’app à utiliser le micro dans les réglages, puis touchez à nouveau le micro.",
+  dictation_no_speech: "Rien n’a été entendu. Maintenez le micro, parlez, puis relâchez.",
+  dictation_too_long:
+    "L’enregistrement est trop long : le serveur accepte au plus {} secondes. Dictez une question plus courte.",
+  dictation_busy: "Trop d’enregistrements en peu de temps. Attendez une minute, puis réessayez.",
+  dictation_unreadable: "L’enregistrement n’a pas pu être compris. Réessayez en parlant distinctement.",
+  dictation_unavailable:
+    "La transcription ne fonctionne pas pour le moment. Réessayez plus tard ou tapez votre question.",
+  dictation_offline: "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.",
+  dictation_failed: "La reconnaissance vocale a cessé de fonctionner. Réessayez ou tapez votre question.",
+  dictation_no_microphone: "Aucun micro n’a été trouvé pour enregistrer.",
   splash_name_0: "Voyages",
   splash_request_0: "Prépare un itinéraire de road trip de 7 jours en Italie avec un petit budget",
   splash_name_1: "Espace",

@@ -105,6 +105,25 @@ export const it: Catalogue = {
     "Impossibile salvare questa chat su questo dispositivo. Resta qui e verrà salvata appena la memoria tornerà a funzionare.",
   save_retry: "Riprova",
 
+  listen: "Ascolta",
+  listen_code_block: "Blocco di codice.",
+  listen_failed: "Questo dispositivo non è riuscito a leggere ad alta voce la risposta.",
+  dictate: "Detta",
+  dictate_stop: "Interrompi la dettatura",
+  dictate_listening: "In ascolto…",
+  allow_microphone_permissions: "Consenti l’accesso al microfono",
+  allow_microphone_permissions_text:
+    "Per dettare le tue domande, consenti all’app di usare il microfono nelle impostazioni, poi tocca di nuovo il microfono.",
+  dictation_no_speech: "Non si è sentito nulla. Tieni premuto il microfono, parla e poi rilascia.",
+  dictation_too_long:
+    "La registrazione è troppo lunga: il server accetta al massimo {} secondi. Detta una domanda più breve.",
+  dictation_busy: "Troppe registrazioni in poco tempo. Aspetta un minuto e riprova.",
+  dictation_unreadable: "Non è stato possibile capire la registrazione. Riprova parlando in modo chiaro.",
+  dictation_unavailable:
+    "La trascrizione al momento non funziona. Riprova più tardi o scrivi la tua domanda.",
+  dictation_offline: "Impossibile raggiungere il server. Controlla la connessione e riprova.",
+  dictation_failed: "Il riconoscimento vocale ha smesso di funzionare. Riprova o scrivi la tua domanda.",
+  dictation_no_microphone: "Non è stato trovato alcun microfono per registrare.",
   splash_name_0: "Viaggi",
   splash_request_0: "Pianifica un viaggio on the road di 7 giorni in Italia con un budget ridotto",
   splash_name_1: "Spazio",

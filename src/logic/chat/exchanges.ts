@@ -1,7 +1,7 @@
 import { Author } from "../../models/author.ts";
 import type { Chat } from "../../models/chat.ts";
 import { isImageModel } from "../../models/chatModel.ts";
-import { offlineErrorText } from "../../models/errorMessageType.ts";
+import { offlineErrorText, retriedOnce } from "../../models/errorMessageType.ts";
 import {
   ChatMessage,
   ErrorMessage,
@@ -19,6 +19,8 @@ import { delay, type ListTimeline } from "./listTimeline.ts";
 export const noAnswerErrorText = "the exchange ended without an answer";
 
 const clearPredictionsMs = 500;
+// Time for a restarting server to come back, or for a proxy to find another replica.
+const retryPauseMs = 2_000;
 
 /** One question's exchange, from the first wait to the end of its stream. */
 type Exchange = {
@@ -37,6 +39,8 @@ type Exchange = {
   readonly replaced: ChatMessage | null;
   /** The answer as it grows; what a continuation starts from is its `continuing`. */
   readonly assembly: AnswerAssembly;
+  /** Asked again by the app itself once already (the server was restarting or full). */
+  retried: boolean;
 };
 
 /**
@@ -207,6 +211,7 @@ export class ChatExchanges {
       placeholder: null,
       replaced,
       assembly: new AnswerAssembly(continuing),
+      retried: false,
     };
     this._exchange = exchange;
     return exchange;
@@ -262,6 +267,8 @@ export class ChatExchanges {
     const { assembly } = exchange;
     let answered = false;
     let ended = false;
+    // A restarting or full server is asked again once, after a pause, before the user hears of it.
+    let retryLater = false;
 
     const handlers: ChatHandlers = {
       onMessage: (text, predicts) => {
@@ -283,6 +290,10 @@ export class ChatExchanges {
       },
       onError: (text) => {
         if (ended) return;
+        if (!exchange.retried && assembly.answer === assembly.continuing && retriedOnce(text)) {
+          retryLater = true;
+          return;
+        }
         answered = true;
         // Without a network the failure is the device's, not the service's: say so.
         const error = this._services.network.isOffline() ? offlineErrorText : text;
@@ -298,6 +309,10 @@ export class ChatExchanges {
         ended = true;
         if (exchange.stopped) {
           this._endStopped(exchange);
+          return;
+        }
+        if (retryLater) {
+          this._retry(exchange, messages);
           return;
         }
         // A continuation that brought nothing leaves the answer as it was; any other stream that
@@ -333,6 +348,15 @@ export class ChatExchanges {
       waiting.onError(error instanceof Error ? error.message : String(error));
       waiting.onDone();
     }
+  }
+
+  /** The placeholder stays; a stop meanwhile ends the exchange at once, as before a request. */
+  private _retry(exchange: Exchange, messages: ChatMessage[]): void {
+    exchange.retried = true;
+    exchange.control = null;
+    void delay(retryPauseMs).then(() => {
+      if (!exchange.stopped && this._exchange === exchange) this._request(exchange, messages);
+    });
   }
 
   /** An exchange failed before any text: its error item, above the answer it was to replace. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { assetUrl, imagePath } from "../../helpers/AssetHelper.ts";
 import { chatBackground, chatIcons } from "../../helpers/assetNames.ts";
@@ -8,13 +8,21 @@ import { SvgIcon } from "../../helpers/SvgIcon.tsx";
 import { TopNoticeHost } from "../../helpers/TopNotice.tsx";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
-import type { ChatArguments } from "../../models/chatArguments.ts";
-import { type ChatModel, displayNameOfWireName, switchableModels, wireName } from "../../models/chatModel.ts";
+import { ChatArguments } from "../../models/chatArguments.ts";
+import {
+  type ChatModel,
+  displayName,
+  displayNameOfWireName,
+  photoModel,
+  switchableModels,
+  wireName,
+} from "../../models/chatModel.ts";
 import { CompleteType } from "../../models/completeType.ts";
 import { errorMessageType, errorNoticeKey } from "../../models/errorMessageType.ts";
 import { useBackHandler, useNavigator, useRouteArguments } from "../../navigation/StackNavigator.tsx";
 import { useVisualViewportHeight } from "../../platform/useVisualViewportHeight.web.ts";
 import { inter } from "../../theme/AppTheme.ts";
+import { NoticeActionsContext } from "./bubbles/noticeActions.tsx";
 import { ChatInput } from "./ChatInput.tsx";
 import { composerFocusFor } from "./focusNode.ts";
 import { FrameBatchScope, useObservablePerFrame } from "./frameBatch.tsx";
@@ -56,6 +64,25 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
     if (result === CompleteType.buttonOne) nav.pop();
   };
 
+  // A notice's new chat takes this one's place, so back leads where this chat came from.
+  const model = controller.model;
+  const noticeActions = useMemo(
+    () => ({
+      model,
+      startNewChat: (chosen: string) => {
+        const question = controller.lastQuestion;
+        nav.pop();
+        void nav.push(
+          "/chat",
+          question
+            ? ChatArguments.question(chosen, { text: question.text, image: question.attachedImage })
+            : ChatArguments.autoFocus(chosen),
+        );
+      },
+    }),
+    [controller, model, nav],
+  );
+
   const chooseModel = async () => {
     const model = await overlays.show<ChatModel | null>((close) => <ModalViewChatChanger onClosed={close} />);
     if (model !== null) void controller.changeModel(model);
@@ -92,7 +119,9 @@ function ChatScreen({ args }: { readonly args: ChatArguments }) {
         }}
       >
         <div className={`chat-message-area${controller.chatEmpty ? " chat-message-area-empty" : ""}`}>
-          <MessageList controller={controller} />
+          <NoticeActionsContext.Provider value={noticeActions}>
+            <MessageList controller={controller} />
+          </NoticeActionsContext.Provider>
           <PredictionsStrip controller={controller} />
           {controller.showSliding && (
             <div className="chat-selector-float">
@@ -142,7 +171,8 @@ function FinishedAnswerAnnouncer({ controller }: { readonly controller: ChatCont
     if (wasLoading.current && !isLoading && !controller.chatEmpty) {
       const newest = controller.getMessage(0);
       if (newest.kind === "chat") setAnnouncement(newest.text);
-      else if (newest.kind === "error") setAnnouncement(tr(errorNoticeKey(errorMessageType(newest))));
+      else if (newest.kind === "error")
+        setAnnouncement(tr(errorNoticeKey(errorMessageType(newest)), displayName(photoModel)));
     }
     wasLoading.current = isLoading;
   }, [isLoading, controller, tr]);

@@ -2,11 +2,13 @@ import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { commonIcons } from "../../../helpers/assetNames.ts";
 import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
 import { useTr } from "../../../i18n/I18nContext.tsx";
-import { type ErrorMessageType, errorNoticeKey } from "../../../models/errorMessageType.ts";
+import { displayName, photoModel, wireName } from "../../../models/chatModel.ts";
+import { ErrorMessageType, errorNoticeKey } from "../../../models/errorMessageType.ts";
 import { inter } from "../../../theme/AppTheme.ts";
 import { white } from "../../../theme/colors.ts";
 import { themeColor } from "../../../theme/palette.ts";
 import { DotsWave } from "../DotsWave.tsx";
+import { useNoticeActions } from "./noticeActions.tsx";
 
 /** The bubbles without actions: greeting, error notices and the two waiting placeholders. */
 
@@ -26,15 +28,40 @@ export function ErrorMessageWidget({
   readonly onAskAgain?: (() => void) | null;
 }) {
   const tr = useTr();
+  const actions = useNoticeActions();
+  // On the photo model itself a refused photo is the server's setup, not the model's eyes.
+  const shown =
+    type === ErrorMessageType.photo && actions?.model === wireName(photoModel)
+      ? ErrorMessageType.notConfigured
+      : type;
+  const key = errorNoticeKey(shown);
+  const photoName = displayName(photoModel);
+  // Asking the same chat again cannot help these two: the way out is a new chat.
+  const newChatModel =
+    shown === ErrorMessageType.tooLong
+      ? (actions?.model ?? null)
+      : shown === ErrorMessageType.photo
+        ? wireName(photoModel)
+        : null;
   return (
-    <div className="bubble bubble-bot" data-error={errorNoticeKey(type)}>
+    <div className="bubble bubble-bot" data-error={key}>
       <div className="bubble-text" style={inter(16, 500)}>
-        {tr(errorNoticeKey(type))}
+        {key === "photo_error" ? tr(key, photoName) : tr(key)}
       </div>
-      {onAskAgain && (
+      {actions && newChatModel !== null ? (
         <div className="bubble-buttons">
-          <BubbleButton label={tr("ask_again")} icon={commonIcons.refresh} onTap={onAskAgain} />
+          <BubbleButton
+            label={shown === ErrorMessageType.photo ? tr("ask_model", photoName) : tr("new_chat")}
+            icon={commonIcons.plus}
+            onTap={() => actions.startNewChat(newChatModel)}
+          />
         </div>
+      ) : (
+        onAskAgain && (
+          <div className="bubble-buttons">
+            <BubbleButton label={tr("ask_again")} icon={commonIcons.refresh} onTap={onAskAgain} />
+          </div>
+        )
       )}
     </div>
   );

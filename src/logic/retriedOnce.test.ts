@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { translate } from "../i18n/translate.ts";
+import { ChatArguments } from "../models/chatArguments.ts";
+import { ChatMessage, ErrorMessage, LoadingMessage } from "../models/message.ts";
+import type { InAppReview } from "../platform/DeviceServices.ts";
+import { NetworkState } from "../platform/DeviceServices.ts";
+import { ErrorText } from "../protocol/index.ts";
+import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { AnalyticsService } from "../services/AnalyticsService.ts";
+import { ChatApiService } from "../services/ChatApiService.ts";
+import { GeneralSettings } from "../services/generalSettings.ts";
+import { HapticTap } from "../services/HapticTap.ts";
+import { ScriptedChatApi } from "../testing/chatApi.ts";
+import { MemoryDatabase } from "../testing/memoryStore.ts";
+import { startTestServices } from "../testing/services.ts";
+import { AppStateService } from "./AppStateService.ts";
+import { ChatController } from "./ChatController.ts";
+
+// A restarting or full server is asked again by the app once, with the dots still showing; a
+// second such failure, or any other failure, is the user's to see.
+
+let api: ScriptedChatApi;
+const review: InAppReview = { isAvailable: async () => false, requestReview: async () => {} };
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  api = new ScriptedChatApi();
+  await startTestServices({
+    database: new MemoryDatabase(),
+    chatApi: api,
+    events: [],
+    device: { haptics: { lightImpact: () => {} } },
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function asked(text: string): Promise<ChatController> {
+  const tr = (key: string, ...args: string[]) => translate({}, key, args);
+  const controller = new ChatController(ChatArguments.suggestion("gpt-4o-mini", text), tr, {
+    appState: ServiceLocator.get(AppStateService),
+    chatApi: ServiceLocator.get(ChatApiService),
+    analytics: ServiceLocator.get(AnalyticsService),
+    settings: ServiceLocator.get(GeneralSettings),
+    haptic: ServiceLocator.get(HapticTap),
+    review,
+    network: ServiceLocator.get(NetworkState),
+  });
+  await vi.advanceTimersByTimeAsync(2_000);
+  return controller;
+}
+
+function fail(text: string): void {
+  api.last.onError(text);
+  api.last.onDone();
+}
+
+describe("asked again by itself once", () => {
+  it.each([ErrorText.serverStopping, ErrorText.serverBusy])(
+    "%s: the second request answers",
+    async (error) => {
+      const controller = await asked("Hi");
+      fail(error);
+      expect(controller.getMessage(0)).toBeInstanceOf(LoadingMessage);
+      expect(controller.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(api.exchanges).toHaveLength(2);
+      expect(api.last.messages.map((m) => m.text)).toEqual(["Hi"]);
+      api.last.onMessage("Hello", []);
+      api.last.onDone();
+      expect((controller.getMessage(0) as ChatMessage).text).toBe("Hello");
+      expect(controller.isLoading).toBe(false);
+    },
+  );
+
+  it("a second failure of the same kind is shown, not tried a third time", async () => {
+    const controller = await asked("Hi");
+    fail(ErrorText.serverStopping);
+    await vi.advanceTimersByTimeAsync(2_500);
+    fail(ErrorText.serverStopping);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(api.exchanges).toHaveLength(2);
+    expect(controller.getMessage(0)).toEqual(new ErrorMessage(ErrorText.serverStopping));
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it("other failures, and one after text arrived, are shown at once", async () => {
+    let controller = await asked("Hi");
+    fail(ErrorText.contextTooLong);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(api.exchanges).toHaveLength(1);
+    expect(controller.getMessage(0)).toEqual(new ErrorMessage(ErrorText.contextTooLong));
+
+    controller = await asked("Again");
+    api.last.onMessage("Par", []);
+    fail(ErrorText.serverStopping);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(api.exchanges).toHaveLength(2);
+    expect((controller.getMessage(0) as ChatMessage).cut).toBe("error");
+  });
+
+  it("a Stop during the pause ends the exchange and asks nothing more", async () => {
+    const controller = await asked("Hi");
+    fail(ErrorText.serverBusy);
+    controller.stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(api.exchanges).toHaveLength(1);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.getMessage(0)).toBeInstanceOf(ChatMessage);
+  });
+});
