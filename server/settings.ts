@@ -27,6 +27,8 @@ export type ServerSettings = {
   readonly predictsWaitMs: number;
   readonly sendBufferBytes: number;
   readonly slowClientMs: number;
+  /** How long an answer whose client lost its socket runs on, kept for a resume. */
+  readonly resumeWindowMs: number;
   readonly shutdownGraceMs: number;
   readonly inlineBelowBytes: number;
   readonly workers: number;
@@ -80,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     predictsWaitMs: whole(env, "TELLIMO_PREDICTS_WAIT_MS", 3_000, 0),
     sendBufferBytes: whole(env, "TELLIMO_SEND_BUFFER_BYTES", 1024 * 1024, 1024),
     slowClientMs: whole(env, "TELLIMO_SLOW_CLIENT_MS", 30_000, 1),
+    resumeWindowMs: whole(env, "TELLIMO_RESUME_WINDOW_MS", 180_000, 0, 3_600_000),
     shutdownGraceMs: whole(env, "TELLIMO_SHUTDOWN_GRACE_MS", 10_000, 0),
     inlineBelowBytes: whole(env, "TELLIMO_PARSE_INLINE_BYTES", 256 * 1024, 0),
     workers,

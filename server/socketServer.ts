@@ -1,10 +1,11 @@
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { encodeServerFrame, shapeFault } from "../src/protocol/index.ts";
+import { encodeServerFrame, ResumeText, readExchangeQuery, shapeFault } from "../src/protocol/index.ts";
 import type { Admission, Refusal } from "./admission/admission.ts";
 import { Exchange, type ExchangeOptions } from "./exchange/exchange.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
+import { type ExchangeRegistry, localExchangeRegistry, refuseResume } from "./exchange/exchangeRegistry.ts";
 import { peekFirstFrame } from "./exchange/firstFrame.ts";
 import { createRequestChecker, prefixScanBytes, type RequestCheckerOptions } from "./exchange/requestPool.ts";
 import type { Provider } from "./providers/provider.ts";
@@ -27,6 +28,8 @@ export type SocketServerOptions = Omit<ExchangeOptions, "checker"> &
     readonly pingIntervalMs: number;
     /** The host's admission checks and its view of each exchange's end. */
     readonly hooks?: ExchangeHooks;
+    /** Where resumable exchanges are listed; this process alone unless the replicas share one. */
+    readonly registry?: ExchangeRegistry;
   };
 
 export type SocketServer = {
@@ -47,6 +50,7 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
   const checker = createRequestChecker(options);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxRequestBytes });
   const exchanges = new Set<Exchange>();
+  const registry = options.registry ?? localExchangeRegistry();
   const hooks = options.hooks ?? {};
   const exchangeOptions: ExchangeOptions = { ...options, checker, onExchangeEnd: hooks.onExchangeEnd };
   let closing = false;
@@ -73,7 +77,15 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
       }
       if (admission) ws.once("close", admission.release);
       watchLiveness(ws);
-      const exchange = new Exchange(ws, exchangeOptions, (done) => exchanges.delete(done));
+      const query = readExchangeQuery(req.url ?? "/");
+      if (query.kind === "fault") return refuseResume(ws, query.reason);
+      if (query.kind === "resume") return registry.resume(query.id, query.seen, ws);
+      const onEnd = (done: Exchange) => exchanges.delete(done);
+      const exchange =
+        query.kind === "new" && options.resumeWindowMs > 0
+          ? registry.open(query.id, (host) => new Exchange(ws, exchangeOptions, onEnd, host))
+          : new Exchange(ws, exchangeOptions, onEnd);
+      if (!exchange) return refuseResume(ws, ResumeText.idTaken);
       exchanges.add(exchange);
       peekFirstFrame(socket, prefixScanBytes, options.inlineBelowBytes, (start) => {
         const fault = shapeFault(start);
@@ -114,6 +126,7 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
       clearInterval(pinger);
       for (const ws of wss.clients) ws.terminate();
       await checker.close();
+      await registry.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -1,6 +1,12 @@
 import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
-import { type ChatRequest, ErrorText, encodeServerFrame } from "../../src/protocol/index.ts";
+import {
+  type ChatRequest,
+  countedFrame,
+  ErrorText,
+  encodeServerFrame,
+  ResumeText,
+} from "../../src/protocol/index.ts";
 import { type Provider, ProviderError } from "../providers/provider.ts";
 import { type ExchangeRecord, logExchange } from "./exchangeLog.ts";
 import type { RequestChecker } from "./requestPool.ts";
@@ -28,10 +34,25 @@ export type ExchangeOptions = {
   readonly slowClientMs: number;
   /** The host's view of each exchange's end (metrics), besides the log line. */
   readonly onExchangeEnd?: (record: ExchangeRecord) => void;
+  /** How long an answer whose client lost its socket runs on, its frames kept, for a resume. */
+  readonly resumeWindowMs: number;
 };
+
+/** Where a resumable exchange is listed while it can be resumed, and who hears its frames. */
+export type ResumeHost = {
+  readonly id: string;
+  /** Each counted frame, numbered from 0, as it goes out (another replica's resume reads them). */
+  readonly onFrame?: (index: number, text: string) => void;
+  /** The exchange can no longer be resumed: its client closed after the end, or the window passed. */
+  readonly forget: () => void;
+};
+
+// Close codes by which a client says it is done: a stop, never a lost connection.
+const cleanCloses = new Set([1000, 1005]);
 
 /** One socket, one request, one answer: its life from "connect" to its end. */
 export class Exchange {
+  private _ws: WebSocket | null;
   private readonly _abort = new AbortController();
   private readonly _startedAt = performance.now();
   private _record: { -readonly [K in keyof ExchangeRecord]?: ExchangeRecord[K] } = {};
@@ -43,24 +64,26 @@ export class Exchange {
   private _lastSentAt = 0;
   private _asked = false;
   private readonly _requestTimer: ReturnType<typeof setTimeout>;
+  /** A resumable exchange's counted frames, all of them, until it is forgotten. */
+  private readonly _frames: string[] | null;
+  private _window: ReturnType<typeof setTimeout> | undefined;
+  private _forgotten = false;
 
   constructor(
-    private readonly _ws: WebSocket,
+    ws: WebSocket,
     private readonly _options: ExchangeOptions,
     private readonly _onEnd: (exchange: Exchange) => void,
+    private readonly _resume: ResumeHost | null = null,
   ) {
+    this._ws = ws;
+    this._frames = _resume ? [] : null;
     const timer = setTimeout(
       () => this._fail(ErrorText.noRequestInTime, "refused"),
       _options.requestTimeoutMs,
     );
     this._requestTimer = timer;
-    // Without a listener an 'error' event (oversized or broken frame) would end the process.
-    _ws.on("error", () => {});
-    _ws.on("close", () => {
-      clearTimeout(timer);
-      this._end({ outcome: "clientGone" });
-    });
-    _ws.on("message", (data, isBinary) => {
+    this._watch(ws);
+    ws.on("message", (data, isBinary) => {
       if (this._asked) return; // one request per socket
       this._asked = true;
       clearTimeout(timer);
@@ -76,6 +99,71 @@ export class Exchange {
     this._send(encodeServerFrame.connect());
   }
 
+  /** The exchange's resume id, when its client can resume it. */
+  get resumeId(): string | null {
+    return this._resume?.id ?? null;
+  }
+
+  /**
+   * A reconnecting client that saw `seen` frames: it gets the rest of the kept frames, then the
+   * answer live. A socket the exchange still holds (the server had not noticed it was dead)
+   * goes at once.
+   */
+  attach(ws: WebSocket, seen: number): void {
+    const frames = this._frames;
+    if (!frames || this._forgotten || seen > frames.length) {
+      refuseResume(ws, frames && !this._forgotten ? ResumeText.badCount : ResumeText.gone);
+      return;
+    }
+    clearTimeout(this._window);
+    this._window = undefined;
+    const old = this._ws;
+    this._ws = ws;
+    old?.terminate();
+    this._watch(ws);
+    for (let i = seen; i < frames.length; i++) ws.send(frames[i]!);
+    this._lastSentAt = performance.now();
+    if (this._ended) ws.close();
+    else if (this._keepAlive === undefined) this._armKeepAlive(this._options.keepAliveMs);
+  }
+
+  private _watch(ws: WebSocket): void {
+    // Without a listener an 'error' event (oversized or broken frame) would end the process.
+    ws.on("error", () => {});
+    ws.on("close", (code: number) => {
+      if (ws === this._ws) this._lost(code);
+    });
+  }
+
+  /**
+   * The client's socket closed. Before the request, or for a plain exchange, that ends it. A
+   * resumable one ends too when the client closed cleanly (a stop: the upstream aborts at
+   * once); after any other loss it runs on unheard for the resume window.
+   */
+  private _lost(code: number): void {
+    clearTimeout(this._requestTimer);
+    this._ws = null;
+    for (const wake of this._roomWaiters.splice(0)) wake();
+    if (!this._resume || !this._asked || cleanCloses.has(code)) {
+      this._end({ outcome: "clientGone" });
+      this._forget();
+      return;
+    }
+    clearTimeout(this._window);
+    this._window = setTimeout(() => {
+      this._end({ outcome: "clientGone", detail: "not resumed within the window" });
+      this._forget();
+    }, this._options.resumeWindowMs);
+    this._window.unref?.();
+  }
+
+  private _forget(): void {
+    if (this._forgotten || !this._resume) return;
+    this._forgotten = true;
+    clearTimeout(this._window);
+    this._resume.forget();
+  }
+
   /**
    * The request's first bytes already show it cannot be one: the rest is never read. The
    * client hears why, then the connection ends from this side; `socket` goes for good once
@@ -86,7 +174,7 @@ export class Exchange {
     this._asked = true;
     clearTimeout(this._requestTimer);
     socket.pause();
-    this._ws.send(encodeServerFrame.error(reason), () => {
+    this._ws?.send(encodeServerFrame.error(reason), () => {
       socket.end();
       setTimeout(() => socket.destroy(), lingerMs).unref();
     });
@@ -109,31 +197,31 @@ export class Exchange {
         this._record.firstReplyMs ??= Math.round(performance.now() - acceptedAt);
         switch (reply.kind) {
           case "message":
-            this._send(encodeServerFrame.message(reply.text));
+            this._emit(encodeServerFrame.message(reply.text));
             break;
           case "predicts":
-            this._send(encodeServerFrame.predicts(reply.predicts));
+            this._emit(encodeServerFrame.predicts(reply.predicts));
             this._record.predicts = "sent";
             break;
           case "followUps":
             await this._followUps(reply.fetch);
             break;
           case "image":
-            this._send(encodeServerFrame.image(reply.png));
+            this._emit(encodeServerFrame.image(reply.png));
             break;
           case "frame":
-            this._send(reply.text);
+            this._emit(reply.text);
             break;
           case "hangUp":
-            this._ws.close();
+            this._ws?.close();
             return;
         }
         if (this._nearBound && this._overBound() && !(await this._waitForRoom())) return;
       }
       if (this._ended) return;
-      this._send(encodeServerFrame.close());
+      this._emit(encodeServerFrame.close());
       this._end({ outcome: "answered" });
-      this._ws.close();
+      this._ws?.close();
     } catch (error) {
       if (this._ended) return;
       if (error instanceof ProviderError) this._fail(error.message, "failed", error.detail);
@@ -154,7 +242,7 @@ export class Exchange {
       if (predicts === "timeout") this._record.predicts = "timeout";
       else if (predicts === null || predicts.length === 0) this._record.predicts = "none";
       else {
-        this._send(encodeServerFrame.predicts(predicts));
+        this._emit(encodeServerFrame.predicts(predicts));
         this._record.predicts = "sent";
       }
     } catch {
@@ -172,13 +260,24 @@ export class Exchange {
    * callback per frame costs more than the check.
    */
   private _send(text: string): void {
-    if (this._ws.readyState !== WebSocket.OPEN) return;
-    if (this._ws.bufferedAmount + wireBytesAtMost(text) > this._options.sendBufferBytes) {
+    const ws = this._ws;
+    if (ws === null || ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount + wireBytesAtMost(text) > this._options.sendBufferBytes) {
       this._nearBound = true;
-      this._ws.send(text, this._onFlushed);
-    } else this._ws.send(text);
+      ws.send(text, this._onFlushed);
+    } else ws.send(text);
     this._lastSentAt = performance.now();
     if (this._keepAlive === undefined && !this._ended) this._armKeepAlive(this._options.keepAliveMs);
+  }
+
+  /** A frame of the answer: kept, when the exchange can be resumed, then sent if a client is there. */
+  private _emit(text: string): void {
+    const frames = this._frames;
+    if (frames && countedFrame(text)) {
+      frames.push(text);
+      this._resume?.onFrame?.(frames.length - 1, text);
+    }
+    this._send(text);
   }
 
   private readonly _onFlushed = () => {
@@ -189,7 +288,10 @@ export class Exchange {
 
   /** Bytes sent but not yet taken by the client's socket are over the bound. */
   private _overBound(): boolean {
-    return this._ws.bufferedAmount > this._options.sendBufferBytes;
+    const ws = this._ws;
+    return (
+      ws !== null && ws.readyState === WebSocket.OPEN && ws.bufferedAmount > this._options.sendBufferBytes
+    );
   }
 
   /** One timer per exchange, not one per frame: it looks back at the last frame when it fires. */
@@ -217,17 +319,22 @@ export class Exchange {
       });
     });
     if (!drained) {
+      // A resumable answer goes on into its kept frames; the client may come back for them.
+      if (this._resume && this._asked) {
+        this._ws?.terminate();
+        return !this._ended;
+      }
       this._end({ outcome: "clientGone", detail: "the client did not read its answer" });
-      this._ws.terminate();
+      this._ws?.terminate();
     }
     return drained && !this._ended;
   }
 
   private _fail(message: string, outcome: "refused" | "failed" | "cut", detail?: string): void {
     if (this._ended) return;
-    this._send(encodeServerFrame.error(message));
+    this._emit(encodeServerFrame.error(message));
     this._end({ outcome, error: message, ...(detail && detail !== message ? { detail } : {}) });
-    this._ws.close(outcome === "cut" ? 1001 : 1000);
+    this._ws?.close(outcome === "cut" ? 1001 : 1000);
   }
 
   private _end(record: Pick<ExchangeRecord, "outcome" | "error" | "detail">): void {
@@ -247,6 +354,12 @@ export class Exchange {
     this._options.onExchangeEnd?.(ended);
     this._onEnd(this);
   }
+}
+
+/** A resume or a new exchange that cannot be served: the client reads why, then the socket closes. */
+export function refuseResume(ws: WebSocket, reason: string): void {
+  ws.on("error", () => {});
+  ws.send(encodeServerFrame.error(reason), () => ws.close());
 }
 
 function frameBytes(data: WebSocket.RawData): Buffer {

@@ -44,6 +44,15 @@ export type { RequestContext, SignedRequest } from "./request.ts";
 export { payloadText, requestFrameText, signRequest } from "./request.ts";
 export type { ChatRequest, ChatTurn, CheckResult, WireAuthor } from "./requestCheck.ts";
 export { checkRequest, maxRequestDepth, shapeFault } from "./requestCheck.ts";
+export type { ExchangeQuery } from "./resume.ts";
+export {
+  countedFrame,
+  exchangeUrl,
+  isExchangeId,
+  ResumeText,
+  readExchangeQuery,
+  resumeQuery,
+} from "./resume.ts";
 export type { Dropped, ServerFrame } from "./serverFrame.ts";
 export { encodeServerFrame, parseServerFrame } from "./serverFrame.ts";
 export type { Decrypt, Encrypter } from "./signing.ts";
