@@ -6,6 +6,7 @@ import type { Refusal } from "./admission/admission.ts";
 import { admission } from "./admission/admission.ts";
 import { guardConnections } from "./admission/connectionGuard.ts";
 import { hostAllowed } from "./admission/host.ts";
+import type { ScriptRunner } from "./admission/sharedLimits.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";
@@ -32,6 +33,8 @@ export function createAppServer(
   providerFor: (model: string) => Provider,
   appRoot: string,
   onExchangeEnd: (record: ExchangeRecord) => void = () => {},
+  /** Redis, when the replicas share their per-address limits. */
+  shared: ScriptRunner | null = null,
 ): AppServer {
   let draining = false;
   const access = settings.accessToken ? new AccessToken(settings.accessToken) : null;
@@ -59,7 +62,7 @@ export function createAppServer(
     ...settings,
     providerFor,
     hooks: {
-      admit: admission(settings, access, onRefused),
+      admit: admission(settings, access, onRefused, shared),
       onRefused,
       onExchangeEnd(end) {
         metrics.exchangeEnded(end);

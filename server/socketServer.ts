@@ -12,7 +12,8 @@ import type { Provider } from "./providers/provider.ts";
 
 /** The hooks a host gives the socket server; all optional. */
 export type ExchangeHooks = {
-  readonly admit?: (req: IncomingMessage) => Admission;
+  /** May answer later (limits counted in Redis); the socket waits meanwhile. */
+  readonly admit?: (req: IncomingMessage) => Admission | Promise<Admission>;
   readonly onRefused?: (reason: Refusal) => void;
   readonly onExchangeEnd?: (record: ExchangeRecord) => void;
 };
@@ -62,7 +63,21 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    const admission = hooks.admit?.(req) ?? null;
+    const answer = hooks.admit?.(req) ?? null;
+    if (answer instanceof Promise) {
+      void answer.then((admission) => {
+        // Gone while its admission was counted: give the place back.
+        if (socket.destroyed) {
+          if (admission.admit) admission.release();
+          return;
+        }
+        upgrade(req, socket, head, admission);
+      });
+      return;
+    }
+    upgrade(req, socket, head, answer);
+  };
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, admission: Admission | null) => {
     if (admission && !admission.admit && "status" in admission) {
       socket.end(
         `HTTP/1.1 ${admission.status} ${STATUS_CODES[admission.status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,

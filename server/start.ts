@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAppServer } from "./appServer.ts";
 import { loadProvidersConfig, providerTable } from "./providers/config.ts";
+import { connectRedis, redacted } from "./redis.ts";
 import { readSettings } from "./settings.ts";
 import { addressLine, providerLines } from "./startupLines.ts";
 
@@ -18,7 +19,22 @@ function orExit<T>(make: () => T): T {
 const settings = orExit(() => readSettings());
 const providersConfig = orExit(() => loadProvidersConfig(settings.providersPath));
 const providerFor = orExit(() => providerTable(providersConfig, process.env, settings.upstream));
-const app = createAppServer(settings, providerFor, fileURLToPath(new URL("../dist", import.meta.url)));
+// With Redis the replicas share their per-address limits; a first connection that fails stops the start.
+const redis = settings.redisUrl
+  ? await connectRedis(settings.redisUrl).catch((error: Error) => {
+      console.error(
+        `tellimo: TELLIMO_REDIS_URL: cannot connect to ${redacted(settings.redisUrl!)}: ${error.message}`,
+      );
+      process.exit(1);
+    })
+  : null;
+const app = createAppServer(
+  settings,
+  providerFor,
+  fileURLToPath(new URL("../dist", import.meta.url)),
+  undefined,
+  redis?.client ?? null,
+);
 
 app.http.on("error", (error) => {
   console.error(`tellimo: cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
@@ -40,6 +56,7 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     stopping = true;
     console.log(`${signal}: finishing open exchanges`);
     await app.drain(settings.shutdownGraceMs);
+    await redis?.close();
     process.exit(0);
   });
 }
