@@ -3,6 +3,7 @@ import { useTr } from "../../../i18n/I18nContext.tsx";
 import { UrlOpener } from "../../../platform/DeviceServices.ts";
 import { ServiceLocator } from "../../../registry/ServiceLocator.ts";
 import { privacyPolicyUrl, termsOfUseUrl } from "../../../values/links.ts";
+import { FitText } from "./FitText.tsx";
 
 function openDocument(url: () => string): void {
   // A document that cannot be opened does nothing visible.
@@ -17,7 +18,8 @@ function openDocument(url: () => string): void {
 export function TermsFooter() {
   const tr = useTr();
   return (
-    <div className="tutor-terms">
+    // One line, as in every language: a long consent text is set smaller rather than wrapped.
+    <FitText singleLine maxSize={12} minSize={8} className="tutor-terms">
       {`${tr("continue_accept")} `}
       <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(termsOfUseUrl)}>
         {tr("terms_of_use_short")}
@@ -26,6 +28,6 @@ export function TermsFooter() {
       <AnimatedButton role="link" className="tutor-terms-link" onTap={() => openDocument(privacyPolicyUrl)}>
         {tr("privacy_policy_short")}
       </AnimatedButton>
-    </div>
+    </FitText>
   );
 }
