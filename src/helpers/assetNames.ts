@@ -44,6 +44,8 @@ export const commonIcons = {
   check: "check",
   stop: "stop",
 } as const;
+/** Dictation in the composer and Listen under an answer (24). */
+export const voiceIcons = { microphone: "microphone", speaker: "speaker" } as const;
 
 /** Model pictures (64 on the home cards, 40 in the model chooser). */
 export const modelImages: readonly string[] = allChatModels.map(pictureName);
@@ -88,6 +90,7 @@ export const allIconNames: readonly string[] = [
   ...Object.values(settingsIcons),
   ...Object.values(tutorialIcons),
   ...Object.values(commonIcons),
+  ...Object.values(voiceIcons),
 ];
 
 export const allImageNames: readonly string[] = [

@@ -3,6 +3,7 @@
  * Each is an abstract class so that it can key the service registry; start-up registers the web
  * set, or the native one inside the native shell.
  */
+import { Microphone, SpeechRecognizer, SpeechSynthesizer } from "./voice.ts";
 
 export abstract class Haptics {
   /** A light haptic tap, whatever the settings say; `HapticTap` applies "enableVibro". */
@@ -125,6 +126,9 @@ export type DeviceServices = {
   storage: PersistentStorage;
   documents: DocumentsDirectory;
   network: NetworkState;
+  speech: SpeechSynthesizer;
+  recognition: SpeechRecognizer;
+  microphone: Microphone;
 };
 
 /** The registry key of each device service. */
@@ -143,4 +147,7 @@ export const deviceServiceTypes: {
   storage: PersistentStorage,
   documents: DocumentsDirectory,
   network: NetworkState,
+  speech: SpeechSynthesizer,
+  recognition: SpeechRecognizer,
+  microphone: Microphone,
 };

@@ -1,4 +1,6 @@
 import type { DeviceServices } from "../DeviceServices.ts";
+import { WebMicrophone } from "../microphone.web.ts";
+import { WebSpeechSynthesizer } from "../speechSynthesis.web.ts";
 import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
 import { NativeDocumentsDirectory } from "./documents.native.ts";
@@ -8,6 +10,7 @@ import { NativeLocalNotifications } from "./notifications.native.ts";
 import { NativePhotoPicker } from "./photos.native.ts";
 import { NativeInAppReview } from "./review.native.ts";
 import { NativeShareSheet } from "./share.native.ts";
+import { NoSpeechRecognizer } from "./speechRecognition.native.ts";
 import { NativePersistentStorage } from "./storage.native.ts";
 import { NativeSystemUi } from "./systemUi.native.ts";
 import { NativeUrlOpener } from "./urls.native.ts";
@@ -26,5 +29,9 @@ export function nativeDeviceServices(): DeviceServices {
     storage: new NativePersistentStorage(),
     documents: new NativeDocumentsDirectory(),
     network: new NativeNetworkState(),
+    // The web view speaks and records; it has no recogniser of its own.
+    speech: new WebSpeechSynthesizer(),
+    recognition: new NoSpeechRecognizer(),
+    microphone: new WebMicrophone(),
   };
 }

@@ -164,7 +164,9 @@ describe("answers", () => {
     expect(buttonsOf(newest)).toEqual([]);
 
     harness.api.last.onDone();
-    await expect.poll(() => buttonsOf(bubbles(harness!).at(-1)!)).toEqual(["Regenerate", "Copy", "Share"]);
+    await expect
+      .poll(() => buttonsOf(bubbles(harness!).at(-1)!))
+      .toEqual(["Regenerate", "Listen", "Copy", "Share"]);
     // The highlighter loads on first use.
     await expect
       .poll(() => bubbles(harness!).at(-1)!.querySelector("pre code span[class^=hljs-]"))
@@ -470,6 +472,7 @@ describe("what a user meets", () => {
     expect([...answer.querySelectorAll(".copy-share-button")].map((b) => b.textContent)).toEqual([
       "Continue",
       "Regenerate",
+      "Listen",
       "Copy",
       "Share",
     ]);

@@ -1,5 +1,6 @@
 import type { Token } from "markdown-it";
 import { md } from "../../markdown/parser.ts";
+import { inlinePlainText } from "../../markdown/plainText.ts";
 
 // A card shows three lines at most: the head of a long answer is all that can show.
 const previewSourceLimit = 2000;
@@ -11,23 +12,11 @@ function head(text: string): string {
   return text.slice(0, cut > 0 ? cut : previewSourceLimit);
 }
 
-/** What a reader sees of inline content: its words, without the marks around them. */
-function inlineText(tokens: readonly Token[] | null): string {
-  let text = "";
-  for (const token of tokens ?? []) {
-    if (token.type === "text" || token.type === "code_inline") text += token.content;
-    else if (token.type === "softbreak" || token.type === "hardbreak") text += " ";
-    else if (token.type === "image") text += inlineText(token.children);
-    // Emphasis, links and raw HTML tags are marks, not text.
-  }
-  return text;
-}
-
 /** Every block is set apart by a blank, so that words of neighbouring blocks never run together. */
 function blockText(token: Token): string {
   switch (token.type) {
     case "inline":
-      return inlineText(token.children);
+      return inlinePlainText(token.children);
     case "fence":
     case "code_block":
     case "deep_text":

@@ -8,6 +8,7 @@ import { inter } from "../../../theme/AppTheme.ts";
 import { AnimatedSize } from "../AnimatedSize.tsx";
 import { type LiveItem, useLiveItem } from "../liveItem.ts";
 import { MarkdownView } from "../markdown/MarkdownView.tsx";
+import { ListenButton } from "../voice/ListenButton.tsx";
 import { BytesImage } from "./BytesImage.tsx";
 import { AskAgainButton, BubbleButton } from "./SimpleBubbles.tsx";
 
@@ -83,6 +84,7 @@ export function ChatMessageWidget({
           {onRegenerate && (
             <BubbleButton label={tr("regenerate")} icon={commonIcons.refresh} onTap={onRegenerate} />
           )}
+          {!partial && <ListenButton id={message.id} text={message.text} />}
           {onCopy && <BubbleButton label={tr("copy_capital")} icon={commonIcons.copy} onTap={onCopy} />}
           <BubbleButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
         </div>
