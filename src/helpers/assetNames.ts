@@ -21,7 +21,13 @@ export const chatIcons = {
 
 export const historyIcons = { more: "more" } as const;
 
-export const settingsIcons = { share: "share", like: "heart", doc: "doc" } as const;
+export const settingsIcons = {
+  share: "share",
+  like: "heart",
+  doc: "doc",
+  backup: "backup",
+  restore: "restore",
+} as const;
 
 /** Chip icons of the tutorial's camera page (20). */
 export const tutorialIcons = { camera: "tutor_camera", answer: "tutor_checkbox" } as const;

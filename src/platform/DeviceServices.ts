@@ -113,6 +113,16 @@ export abstract class NetworkState {
   abstract isOffline(): boolean;
 }
 
+/** How a saved file went: downloaded, handed to the share sheet, or the sheet closed without it. */
+export type SavedFile = "downloaded" | "shared" | "cancelled";
+
+export abstract class UserFiles {
+  /** Gives a file to the user: a download on the web, the share sheet in the native shell. */
+  abstract save(file: File): Promise<SavedFile>;
+  /** A file the user picks (`accept` as a file input takes it), or null when they cancel. */
+  abstract pick(accept: string): Promise<File | null>;
+}
+
 export type DeviceServices = {
   haptics: Haptics;
   clipboard: Clipboard;
@@ -126,6 +136,7 @@ export type DeviceServices = {
   storage: PersistentStorage;
   documents: DocumentsDirectory;
   network: NetworkState;
+  files: UserFiles;
   speech: SpeechSynthesizer;
   recognition: SpeechRecognizer;
   microphone: Microphone;
@@ -147,6 +158,7 @@ export const deviceServiceTypes: {
   storage: PersistentStorage,
   documents: DocumentsDirectory,
   network: NetworkState,
+  files: UserFiles,
   speech: SpeechSynthesizer,
   recognition: SpeechRecognizer,
   microphone: Microphone,

@@ -14,6 +14,7 @@ import { WebSpeechSynthesizer } from "./speechSynthesis.web.ts";
 import { WebPersistentStorage } from "./storage.web.ts";
 import { WebSystemUi } from "./systemUi.web.ts";
 import { WebUrlOpener } from "./urls.web.ts";
+import { WebUserFiles } from "./userFiles.web.ts";
 
 export function webDeviceServices(): DeviceServices {
   const clipboard = new WebClipboard();
@@ -30,6 +31,7 @@ export function webDeviceServices(): DeviceServices {
     storage: new WebPersistentStorage(),
     documents: new WebDocumentsDirectory(),
     network: new WebNetworkState(),
+    files: new WebUserFiles(),
     speech: new WebSpeechSynthesizer(),
     recognition: new WebSpeechRecognizer(),
     microphone: new WebMicrophone(),

@@ -126,6 +126,51 @@ export const de: Catalogue = {
   dictation_failed:
     "Die Spracherkennung hat aufgehört zu arbeiten. Versuch es noch einmal oder tippe deine Frage.",
   dictation_no_microphone: "Es wurde kein Mikrofon für die Aufnahme gefunden.",
+  backup_title: "Chats sichern",
+  restore_title: "Chats wiederherstellen",
+  backup_explain:
+    "Eine Datei mit allen {} Chats, samt Fotos und Bildern. Bewahre sie sicher auf, um sie auf diesem oder einem anderen Gerät wiederherzustellen.",
+  backup_nothing: "Es gibt noch keine Chats zum Sichern.",
+  backup_passphrase: "Passwort (optional)",
+  backup_passphrase_repeat: "Passwort wiederholen",
+  backup_passphrase_hint:
+    "Ohne dieses Passwort lässt sich die Sicherung nicht öffnen. Es wird nirgends gespeichert – bewahre es gut auf.",
+  backup_passphrase_mismatch: "Die beiden Passwörter stimmen nicht überein.",
+  backup_passphrase_label: "Passwort",
+  backup_button: "Sichern",
+  backup_working: "Sicherung wird geschrieben …",
+  backup_saved: "Sicherung gespeichert: {} Chats",
+  backup_shared: "Sicherung übergeben: {} Chats",
+  backup_cancelled: "Die Sicherung wurde nicht gespeichert.",
+  backup_failed: "Die Sicherung konnte nicht geschrieben werden: {}",
+  restore_passphrase_prompt: "Diese Sicherung ist geschützt. Gib ihr Passwort ein.",
+  restore_button: "Wiederherstellen",
+  restore_reading: "Sicherung wird geprüft …",
+  restore_progress: "Wird wiederhergestellt … {} von {} Chats",
+  restore_done_title: "Chats wiederhergestellt",
+  restore_from: "Aus der Sicherung vom {}",
+  restore_added: "Hinzugefügt: {}",
+  restore_replaced: "Auf die neuere Fassung gebracht: {}",
+  restore_kept: "Schon vorhanden, behalten: {}",
+  restore_close: "Fertig",
+  restore_failed_title: "Nichts wurde wiederhergestellt",
+  restore_foreign:
+    "Diese Datei ist keine Sicherung von Tellimo Chat. Wähle eine Datei, die mit „Chats sichern“ erstellt wurde. Es wurde nichts geändert.",
+  restore_newer:
+    "Diese Sicherung stammt aus einer neueren Version von Tellimo Chat. Aktualisiere die App und stelle sie dann wieder her. Es wurde nichts geändert.",
+  restore_truncated:
+    "Diese Sicherung ist unvollständig: Die Datei wurde beim Kopieren abgeschnitten. Kopiere die ganze Datei erneut und versuche es noch einmal. Es wurde nichts geändert.",
+  restore_damaged:
+    "Diese Sicherung ist beschädigt: Ihr Inhalt passt nicht zu ihrer Prüfsumme. Versuche es mit einer anderen Kopie. Es wurde nichts geändert.",
+  restore_wrong_passphrase:
+    "Mit diesem Passwort lässt sich die Sicherung nicht öffnen. Prüfe es und versuche es noch einmal. Es wurde nichts geändert.",
+  restore_unreadable: "Die Datei konnte nicht gelesen werden: {}. Es wurde nichts geändert.",
+  edit_question: "Bearbeiten",
+  edit_question_label: "Frage bearbeiten",
+  edit_question_note:
+    "Deine Frage wird in der bearbeiteten Form erneut gesendet. Die Antwort darauf wird ersetzt und nicht behalten.",
+  edit_question_send: "Erneut fragen",
+  edit_question_cancel: "Abbrechen",
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",
   splash_name_1: "Weltraum",

@@ -125,6 +125,51 @@ export const es: Catalogue = {
   dictation_failed:
     "El reconocimiento de voz ha dejado de funcionar. Vuelve a intentarlo o escribe tu pregunta.",
   dictation_no_microphone: "No se ha encontrado ningún micrófono para grabar.",
+  backup_title: "Copia de seguridad de los chats",
+  restore_title: "Restaurar chats",
+  backup_explain:
+    "Un archivo con tus {} chats, fotos e imágenes incluidas. Guárdalo en un lugar seguro para restaurarlo en este u otro dispositivo.",
+  backup_nothing: "Todavía no hay chats que guardar.",
+  backup_passphrase: "Contraseña (opcional)",
+  backup_passphrase_repeat: "Repite la contraseña",
+  backup_passphrase_hint:
+    "Sin esta contraseña no se puede abrir la copia. No se guarda en ninguna parte, así que no la pierdas.",
+  backup_passphrase_mismatch: "Las dos contraseñas no coinciden.",
+  backup_passphrase_label: "Contraseña",
+  backup_button: "Crear copia",
+  backup_working: "Creando la copia…",
+  backup_saved: "Copia guardada: {} chats",
+  backup_shared: "Copia compartida: {} chats",
+  backup_cancelled: "La copia no se ha guardado.",
+  backup_failed: "No se ha podido crear la copia: {}",
+  restore_passphrase_prompt: "Esta copia está protegida. Escribe su contraseña.",
+  restore_button: "Restaurar",
+  restore_reading: "Comprobando la copia…",
+  restore_progress: "Restaurando… {} de {} chats",
+  restore_done_title: "Chats restaurados",
+  restore_from: "De la copia del {}",
+  restore_added: "Añadidos: {}",
+  restore_replaced: "Actualizados a la versión más reciente: {}",
+  restore_kept: "Ya estaban, se conservan: {}",
+  restore_close: "Listo",
+  restore_failed_title: "No se ha restaurado nada",
+  restore_foreign:
+    "Este archivo no es una copia de Tellimo Chat. Elige un archivo creado con «Copia de seguridad de los chats». No se ha cambiado nada.",
+  restore_newer:
+    "Esta copia se hizo con una versión más reciente de Tellimo Chat. Actualiza la aplicación y vuelve a restaurarla. No se ha cambiado nada.",
+  restore_truncated:
+    "Esta copia está incompleta: el archivo se cortó al copiarlo. Vuelve a copiar el archivo entero e inténtalo de nuevo. No se ha cambiado nada.",
+  restore_damaged:
+    "Esta copia está dañada: su contenido no coincide con su suma de verificación. Prueba con otra copia. No se ha cambiado nada.",
+  restore_wrong_passphrase:
+    "Esa contraseña no abre esta copia. Compruébala e inténtalo de nuevo. No se ha cambiado nada.",
+  restore_unreadable: "No se ha podido leer el archivo: {}. No se ha cambiado nada.",
+  edit_question: "Editar",
+  edit_question_label: "Edita tu pregunta",
+  edit_question_note:
+    "Tu pregunta se envía de nuevo tal como la has editado. La respuesta que la sigue se sustituye y no se conserva.",
+  edit_question_send: "Volver a preguntar",
+  edit_question_cancel: "Cancelar",
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",
   splash_name_1: "Espacio",

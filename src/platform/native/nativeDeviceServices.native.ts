@@ -14,6 +14,7 @@ import { NoSpeechRecognizer } from "./speechRecognition.native.ts";
 import { NativePersistentStorage } from "./storage.native.ts";
 import { NativeSystemUi } from "./systemUi.native.ts";
 import { NativeUrlOpener } from "./urls.native.ts";
+import { NativeUserFiles } from "./userFiles.native.ts";
 
 export function nativeDeviceServices(): DeviceServices {
   return {
@@ -29,6 +30,7 @@ export function nativeDeviceServices(): DeviceServices {
     storage: new NativePersistentStorage(),
     documents: new NativeDocumentsDirectory(),
     network: new NativeNetworkState(),
+    files: new NativeUserFiles(),
     // The web view speaks and records; it has no recogniser of its own.
     speech: new WebSpeechSynthesizer(),
     recognition: new NoSpeechRecognizer(),

@@ -9,6 +9,7 @@ import { GeneralSettings } from "../../services/generalSettings.ts";
 import { inter, textStyle } from "../../theme/AppTheme.ts";
 import { white } from "../../theme/colors.ts";
 import { privacyPolicyUrl, shareLink, termsOfUseUrl } from "../../values/links.ts";
+import { BackupRows } from "./BackupRows.tsx";
 import "./settings.css";
 
 const greyIcon = "grey-icon";
@@ -148,6 +149,15 @@ export function SettingsView() {
             <span className="settings-switch-thumb" />
           </button>
         </div>
+      </div>
+      <div className="settings-container settings-container-next">
+        <BackupRows
+          icons={{ backup: settingsIcons.backup, restore: settingsIcons.restore }}
+          showNotice={showNotice}
+          row={(title, icon, onTap, corners) => (
+            <SettingsListTile title={title} icon={icon} corners={corners} onTap={onTap} />
+          )}
+        />
       </div>
       <div className="settings-notice-area" role="status">
         {notice !== null && (
