@@ -52,7 +52,7 @@ describe("links that once killed the process or planted a cookie", () => {
     const { port } = await start({ TELLIMO_ACCESS_TOKEN: token });
     const reply = await rawRequest({ port }, getRequest(path, lines));
     expect(reply.status).toBe(401);
-    expect(reply.body).toMatch(/link's access token is not this Tellimo Chat's/);
+    expect(reply.body).toMatch(/access token in this link does not open this Tellimo Chat/);
     expect(reply.setCookies).toEqual([]);
     expect((await rawRequest({ port }, getRequest("/healthz"))).status).toBe(200);
     // The same link on the chat socket is refused as plainly.

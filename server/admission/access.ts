@@ -15,7 +15,7 @@ const cookieSafe = /^[A-Za-z0-9._~-]+$/;
 
 const refusedText = "This Tellimo Chat is private: open it with the link that carries its access token.\n";
 const wrongLinkText =
-  "This link's access token is not this Tellimo Chat's: ask whoever runs it for the current link.\n";
+  "The access token in this link does not open this Tellimo Chat: ask whoever runs it for the current link.\n";
 
 export class AccessToken {
   private readonly _digest: Buffer;
