@@ -63,14 +63,15 @@ describe("composer", () => {
 
     await type(harness, " ");
     await tap($(harness, ".chat-input-send"));
-    // The request goes once the question and its placeholder are in (about 1.5 s).
+    // The request goes at the tap.
     await expect.poll(() => harness!.api.exchanges.length, { timeout: 10_000 }).toBe(1);
     expect(harness.api.last.messages[0]!.text).toBe(" ");
-    // Sent: empty, no send button, and while the answer is awaited no input and no camera.
+    // Sent: empty, no send button, and while the answer is awaited no camera; the field stays
+    // open, so the keyboard stays up.
     expect(field(harness).value).toBe("");
     expect($(harness, ".chat-input-send")).toBeNull();
-    expect(field(harness).disabled).toBe(true);
-    expect($(harness, ".chat-input-waiting")).not.toBeNull();
+    await expect.poll(() => $(harness!, ".chat-input-waiting")).not.toBeNull();
+    expect(field(harness).disabled).toBe(false);
     expect($(harness, ".chat-input-camera")).toBeNull();
   });
 
@@ -100,6 +101,8 @@ describe("composer", () => {
     expect(capped).toBeCloseTo(oneLine + 3 * (twoLines - oneLine), 0);
     expect(field(harness).scrollHeight).toBeGreaterThan(field(harness).clientHeight);
 
+    // A finger on the field: its keyboard is the screen's, whose Enter is the done key.
+    field(harness).dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch", bubbles: true }));
     field(harness).focus();
     field(harness).dispatchEvent(
       new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AnimatedButton } from "../../helpers/AnimatedButton.tsx";
 import { chatIcons, commonIcons } from "../../helpers/assetNames.ts";
 import { useOverlays } from "../../helpers/OverlayHost.tsx";
@@ -8,7 +8,9 @@ import { useObjectUrl } from "../../helpers/useObjectUrl.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import type { ChatController } from "../../logic/ChatController.ts";
 import { isImageModel } from "../../models/chatModel.ts";
+import { touchFirst } from "../../platform/inputDevice.web.ts";
 import { DotsWave } from "./DotsWave.tsx";
+import { KeyboardKind } from "./enterKey.ts";
 import type { FocusNode } from "./focusNode.ts";
 import { useObservablePerFrame } from "./frameBatch.tsx";
 import "./chatInput.css";
@@ -31,6 +33,12 @@ export function ChatInput({
   const [image, setImage] = useState<Uint8Array | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const { isLoading } = controller;
+  const keyboard = useMemo(() => new KeyboardKind(touchFirst()), []);
+  // Shift+Enter on a physical keyboard lets its one line break through.
+  const lineBreakAllowed = useRef(false);
+  // The field had the focus when the last question went: it keeps it, and gets it back at the
+  // answer's end should something have taken it meanwhile. A blur of the user's own drops this.
+  const keepFocus = useRef(false);
 
   useEffect(() => {
     const element = field.current;
@@ -43,7 +51,9 @@ export function ChatInput({
     const element = field.current;
     if (!element) return;
     const refuseLineBreak = (e: InputEvent) => {
-      if (e.inputType === "insertLineBreak" || e.inputType === "insertParagraph") e.preventDefault();
+      if (e.inputType !== "insertLineBreak" && e.inputType !== "insertParagraph") return;
+      if (lineBreakAllowed.current) lineBreakAllowed.current = false;
+      else e.preventDefault();
     };
     element.addEventListener("beforeinput", refuseLineBreak);
     return () => element.removeEventListener("beforeinput", refuseLineBreak);
@@ -59,10 +69,17 @@ export function ChatInput({
     return () => document.fonts.removeEventListener("loadingdone", refit);
   }, []);
 
+  useEffect(() => {
+    const element = field.current;
+    if (isLoading || !element || !keepFocus.current) return;
+    if (document.activeElement !== element) element.focus();
+  }, [isLoading]);
+
   const submit = () => {
-    console.log("submit");
     // A question typed while the last one is still on its way stays in the field.
-    if (!controller.canSend) return;
+    if (!controller.canSend || (text === "" && image === null)) return;
+    const element = field.current;
+    keepFocus.current = element !== null && document.activeElement === element;
     void controller.sendMessage(text, image);
     setText("");
     setImage(null);
@@ -75,14 +92,20 @@ export function ChatInput({
 
   const canSend = text !== "" || image !== null;
   return (
-    <div className="chat-input" data-waiting={isLoading || undefined}>
+    <div
+      className="chat-input"
+      data-waiting={isLoading || undefined}
+      onMouseDown={(e) => {
+        // A tap on send, stop or the camera leaves the keyboard where it is.
+        if (e.target !== field.current && document.activeElement === field.current) e.preventDefault();
+      }}
+    >
       {image && <div className="chat-input-gap" />}
       <div className="chat-input-field">
         <textarea
           ref={field}
           rows={1}
           value={text}
-          disabled={isLoading}
           placeholder={tr("typeMessage")}
           aria-label={tr("typeMessage")}
           enterKeyHint="done"
@@ -90,9 +113,23 @@ export function ChatInput({
           autoCorrect="on"
           spellCheck
           onChange={(e) => setText(e.target.value)}
+          onPointerDown={(e) => {
+            if (e.pointerType === "touch") keyboard.touched();
+          }}
+          onBlur={() => {
+            // The user put the keyboard away (a tap on the list, the done key); leaving the page
+            // is not that, and the browser gives the focus back on return.
+            if (document.hasFocus()) keepFocus.current = false;
+          }}
           onKeyDown={(e) => {
-            // The done key ends editing; only the send button sends.
-            if (e.key === "Enter") {
+            keyboard.see(e.nativeEvent);
+            const action = keyboard.enter(e.nativeEvent);
+            if (action === "newline") lineBreakAllowed.current = true;
+            if (action === "send") {
+              e.preventDefault();
+              submit();
+            }
+            if (action === "done") {
               e.preventDefault();
               e.currentTarget.blur();
             }
@@ -111,7 +148,12 @@ export function ChatInput({
         />
       </div>
       {canSend && (
-        <AnimatedButton onTap={submit} label={tr("send")} className="chat-input-send">
+        <AnimatedButton
+          onTap={submit}
+          label={tr("send")}
+          className="chat-input-send"
+          disabled={!controller.canSend}
+        >
           <SvgIcon name={chatIcons.send} size={24} color={0xffffffff} />
         </AnimatedButton>
       )}

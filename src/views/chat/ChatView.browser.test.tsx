@@ -41,8 +41,18 @@ async function send(h: ChatHarness, text: string) {
   const before = h.api.exchanges.length;
   await type(h, text);
   await tap(screen(h.container).querySelector(".chat-input-send"));
-  // Predictions cleared (500 ms), question and placeholder inserted (500 ms each), then the request.
+  // The request leaves at the tap; the answer's place (the dots) follows the question, and what
+  // the server says is shown from then on.
   await expect.poll(() => h.api.exchanges.length, { timeout: 10_000 }).toBe(before + 1);
+  await expect
+    .poll(
+      () =>
+        [...screen(h.container).querySelectorAll(".chat-row:not(.chat-row-leaving)")]
+          .at(-1)
+          ?.querySelector("[aria-busy=true]"),
+      { timeout: 10_000 },
+    )
+    .not.toBeNull();
 }
 
 describe("title and model selector follow the chat's state", () => {
@@ -429,6 +439,8 @@ describe("what a user meets", () => {
     harness.api.last.onImage(new TextEncoder().encode("not a picture"));
     harness.api.last.onDone();
     await eventually(() => rows(harness!).at(-1)!.querySelector(".bubble-picture-broken") !== null);
+    // Still sliding in with the dots' entrance: tapped once in its place.
+    await settle(600);
     const broken = rows(harness).at(-1)!.querySelector<HTMLElement>(".bubble-picture-broken")!;
     expect(broken.textContent).toContain("🖼️💥🚫");
     expect(broken.getBoundingClientRect().height).toBeGreaterThan(100);
