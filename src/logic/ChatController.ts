@@ -166,6 +166,16 @@ export class ChatController extends Observable {
     return this._exchanges.continueAnswer();
   }
 
+  /** The newest question while it can be edited (no exchange is pending), else null. */
+  get editableQuestion(): ChatMessage | null {
+    return this._exchanges.editableQuestion;
+  }
+
+  /** Replaces the newest question with `text` and asks again; the answer after it is replaced. */
+  editQuestion(text: string): Promise<void> {
+    return this._exchanges.editQuestion(text);
+  }
+
   /** Asks the conversation again without its newest answer, which the new answer replaces. */
   regenerate(): Promise<void> {
     return this._exchanges.regenerate();

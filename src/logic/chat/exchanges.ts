@@ -135,6 +135,34 @@ export class ChatExchanges {
     await this._showPlaceholder(exchange);
   }
 
+  /** The newest question, which can be edited and asked again while no exchange is pending. */
+  get editableQuestion(): ChatMessage | null {
+    if (this._exchange !== null) return null;
+    const question = this._chat.messages.find((m) => m instanceof ChatMessage && m.author === Author.user);
+    return question instanceof ChatMessage ? question : null;
+  }
+
+  /**
+   * Puts `text` in place of the newest question (its photo stays) and asks again from there:
+   * what came after it (its answer, an error) goes, and the new answer takes its place.
+   */
+  async editQuestion(text: string): Promise<void> {
+    const old = this.editableQuestion;
+    if (old === null || (text === "" && old.attachedImage === null)) return;
+    const index = this._chat.messages.indexOf(old);
+    const question = ChatMessage.create(text, Author.user, old.attachedImage);
+    const exchange = this._begin(null, null);
+    const older = this._chat.messages.slice(index + 1).filter((m) => m instanceof ChatMessage);
+    this._request(exchange, [question, ...older]);
+    for (let i = 0; i < index; i++) await this._list.remove(0);
+    await this._clearPredictions();
+    if (exchange.stopped) return;
+    this._isLoading = true;
+    this._list.replaceHead(question);
+    this._store();
+    await this._showPlaceholder(exchange);
+  }
+
   /**
    * Asks the model to go on from where the newest answer stopped; what comes is appended to it.
    * The request ends with that answer, which the server reads as "continue it".
