@@ -1,6 +1,7 @@
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { useScreenOrder } from "../navigation/StackNavigator.tsx";
 import { inter } from "../theme/AppTheme.ts";
 import { white } from "../theme/colors.ts";
 import { themeColor } from "../theme/palette.ts";
@@ -14,8 +15,16 @@ type Notice = { readonly id: number; readonly text: string };
 let current: Notice | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
-// Screens below the top one stay mounted; only the newest host, the screen in front, draws.
-const hosts: object[] = [];
+// Screens below the top one stay mounted, and a tab's screen may mount after a screen pushed over
+// it: the host of the screen highest on the stack draws, whatever the order they mounted in.
+type Host = { readonly order: number };
+const hosts: Host[] = [];
+
+function frontHost(): Host | undefined {
+  let front: Host | undefined;
+  for (const host of hosts) if (!front || host.order >= front.order) front = host;
+  return front;
+}
 
 function set(notice: Notice | null): void {
   current = notice;
@@ -33,7 +42,8 @@ function subscribe(listener: () => void): () => void {
 
 /** Placed once on a screen; draws whatever notice is up while its screen is the one in front. */
 export function TopNoticeHost() {
-  const [host] = useState(() => ({}));
+  const order = useScreenOrder();
+  const [host] = useState<Host>(() => ({ order }));
   useEffect(() => {
     hosts.push(host);
     set(current);
@@ -42,7 +52,7 @@ export function TopNoticeHost() {
       set(current);
     };
   }, [host]);
-  const notice = useSyncExternalStore(subscribe, () => (hosts.at(-1) === host ? current : null));
+  const notice = useSyncExternalStore(subscribe, () => (frontHost() === host ? current : null));
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => {

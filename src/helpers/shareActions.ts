@@ -36,8 +36,15 @@ export async function shareMessage(message: ChatMessage, tr: Tr): Promise<void> 
   }
 }
 
-/** Shares a text; where there is no share sheet it was copied instead, and the notice says so. */
-export async function shareTextOrCopy(text: string, tr: Tr): Promise<void> {
+/**
+ * Shares a text; where there is no share sheet it was copied instead, and the notice says so,
+ * in the words for what was copied.
+ */
+export async function shareTextOrCopy(
+  text: string,
+  tr: Tr,
+  copied: "messageCopy" | "chatCopied" = "messageCopy",
+): Promise<void> {
   const shown = await ServiceLocator.get(ShareSheet).share({ kind: "text", text });
-  if (!shown) showTopNotice(tr("messageCopy"));
+  if (!shown) showTopNotice(tr(copied));
 }

@@ -50,6 +50,14 @@ export function useStaging(): { readonly staged: boolean; readonly ready: () => 
 
 const noop = () => {};
 
+/**
+ * Where this screen stands on the stack: a screen opened later has a larger number (0 outside
+ * any screen). Lower screens stay mounted, so what is drawn for the screen in front picks by this.
+ */
+export function useScreenOrder(): number {
+  return useContext(ScreenContextValue)?.key ?? 0;
+}
+
 /** On the stack as the user knows it: neither fading out nor staged unseen. */
 function isShown(e: StackEntry): boolean {
   return !e.leaving && !e.staged;

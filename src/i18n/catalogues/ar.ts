@@ -161,6 +161,7 @@ export const ar: Catalogue = {
   edit_question_note: "يُرسل سؤالك من جديد كما عدّلته. تُستبدل الإجابة التي تليه ولا يُحتفظ بها.",
   edit_question_send: "اسأل مجددًا",
   edit_question_cancel: "إلغاء",
+  chatCopied: "تم نسخ المحادثة",
   splash_name_0: "السفر",
   splash_request_0: "خطّط لرحلة برية في إيطاليا لمدة 7 أيام بميزانية محدودة",
   splash_name_1: "الفضاء",

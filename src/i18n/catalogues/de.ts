@@ -171,6 +171,7 @@ export const de: Catalogue = {
     "Deine Frage wird in der bearbeiteten Form erneut gesendet. Die Antwort darauf wird ersetzt und nicht behalten.",
   edit_question_send: "Erneut fragen",
   edit_question_cancel: "Abbrechen",
+  chatCopied: "Chat kopiert",
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",
   splash_name_1: "Weltraum",

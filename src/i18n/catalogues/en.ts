@@ -171,6 +171,7 @@ export const en = {
   edit_question_note: "Your question is sent again as edited. The answer after it is replaced and not kept.",
   edit_question_send: "Ask again",
   edit_question_cancel: "Cancel",
+  chatCopied: "Chat copied",
   splash_name_0: "Travel",
   splash_request_0: "Plan a 7-day road trip itinerary for Italy with a small budget",
   splash_name_1: "Space",

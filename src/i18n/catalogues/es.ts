@@ -170,6 +170,7 @@ export const es: Catalogue = {
     "Tu pregunta se envía de nuevo tal como la has editado. La respuesta que la sigue se sustituye y no se conserva.",
   edit_question_send: "Volver a preguntar",
   edit_question_cancel: "Cancelar",
+  chatCopied: "Chat copiado",
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",
   splash_name_1: "Espacio",

@@ -171,6 +171,7 @@ export const fr: Catalogue = {
     "Votre question est renvoyée telle que modifiée. La réponse qui la suit est remplacée et n’est pas conservée.",
   edit_question_send: "Redemander",
   edit_question_cancel: "Annuler",
+  chatCopied: "Conversation copiée",
   splash_name_0: "Voyages",
   splash_request_0: "Prépare un itinéraire de road trip de 7 jours en Italie avec un petit budget",
   splash_name_1: "Espace",

@@ -158,6 +158,7 @@ export const hi: Catalogue = {
     "आपका सवाल बदले हुए रूप में दोबारा भेजा जाएगा। उसके बाद का जवाब बदल दिया जाएगा और रखा नहीं जाएगा।",
   edit_question_send: "फिर से पूछें",
   edit_question_cancel: "रद्द करें",
+  chatCopied: "चैट कॉपी हो गई",
   splash_name_0: "यात्रा",
   splash_request_0: "कम बजट में इटली की 7 दिन की रोड ट्रिप का प्लान बनाइए",
   splash_name_1: "अंतरिक्ष",

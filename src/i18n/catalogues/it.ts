@@ -169,6 +169,7 @@ export const it: Catalogue = {
     "La domanda viene inviata di nuovo così come l’hai modificata. La risposta che la segue viene sostituita e non conservata.",
   edit_question_send: "Chiedi di nuovo",
   edit_question_cancel: "Annulla",
+  chatCopied: "Chat copiata",
   splash_name_0: "Viaggi",
   splash_request_0: "Pianifica un viaggio on the road di 7 giorni in Italia con un budget ridotto",
   splash_name_1: "Spazio",

@@ -165,6 +165,7 @@ export const ja: Catalogue = {
   edit_question_note: "編集した質問をもう一度送ります。その後の回答は置き換えられ、残りません。",
   edit_question_send: "もう一度質問",
   edit_question_cancel: "キャンセル",
+  chatCopied: "チャットをコピーしました",
   splash_name_0: "旅行",
   splash_request_0: "低予算でイタリアを巡る7日間のドライブ旅行プランを立てて",
   splash_name_1: "宇宙",

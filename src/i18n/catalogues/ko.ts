@@ -163,6 +163,7 @@ export const ko: Catalogue = {
   edit_question_note: "수정한 질문을 다시 보냅니다. 그 뒤의 답변은 새 답변으로 바뀌며 남지 않습니다.",
   edit_question_send: "다시 질문",
   edit_question_cancel: "취소",
+  chatCopied: "채팅이 복사되었습니다",
   splash_name_0: "여행",
   splash_request_0: "적은 예산으로 이탈리아 7일 자동차 여행 일정을 짜 주세요",
   splash_name_1: "우주",

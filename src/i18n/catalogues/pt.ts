@@ -167,6 +167,7 @@ export const pt: Catalogue = {
     "Sua pergunta é enviada de novo como foi editada. A resposta que vem depois dela é substituída e não é mantida.",
   edit_question_send: "Perguntar de novo",
   edit_question_cancel: "Cancelar",
+  chatCopied: "Conversa copiada",
   splash_name_0: "Viagens",
   splash_request_0: "Planeje um roteiro de viagem de carro de 7 dias pela Itália com orçamento baixo",
   splash_name_1: "Espaço",

@@ -153,6 +153,7 @@ export const th: Catalogue = {
   edit_question_note: "คำถามจะถูกส่งอีกครั้งตามที่แก้ไข คำตอบที่ตามมาจะถูกแทนที่และไม่เก็บไว้",
   edit_question_send: "ถามอีกครั้ง",
   edit_question_cancel: "ยกเลิก",
+  chatCopied: "คัดลอกแชทแล้ว",
   splash_name_0: "ท่องเที่ยว",
   splash_request_0: "วางแผนทริปขับรถเที่ยวอิตาลี 7 วันด้วยงบประมาณจำกัด",
   splash_name_1: "อวกาศ",

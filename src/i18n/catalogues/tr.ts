@@ -166,6 +166,7 @@ export const tr: Catalogue = {
     "Sorunuz düzenlenmiş haliyle yeniden gönderilir. Ardından gelen yanıt değiştirilir ve saklanmaz.",
   edit_question_send: "Yeniden sor",
   edit_question_cancel: "Vazgeç",
+  chatCopied: "Sohbet kopyalandı",
   splash_name_0: "Seyahat",
   splash_request_0: "İtalya için düşük bütçeli, 7 günlük bir araba gezisi rotası planla",
   splash_name_1: "Uzay",

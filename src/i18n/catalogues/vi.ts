@@ -168,6 +168,7 @@ export const vi: Catalogue = {
     "Câu hỏi sẽ được gửi lại theo nội dung đã sửa. Câu trả lời sau nó sẽ bị thay thế và không được giữ lại.",
   edit_question_send: "Hỏi lại",
   edit_question_cancel: "Hủy",
+  chatCopied: "Đã sao chép cuộc trò chuyện",
   splash_name_0: "Du lịch",
   splash_request_0: "Lên lịch trình road trip 7 ngày ở Ý với ngân sách tiết kiệm",
   splash_name_1: "Vũ trụ",

@@ -152,6 +152,7 @@ export const zh: Catalogue = {
   edit_question_note: "将按编辑后的内容重新发送问题。它之后的回答会被替换，不会保留。",
   edit_question_send: "重新提问",
   edit_question_cancel: "取消",
+  chatCopied: "聊天已复制",
   splash_name_0: "旅行",
   splash_request_0: "规划一份预算有限的意大利 7 日自驾游行程",
   splash_name_1: "太空",

@@ -208,7 +208,7 @@ describe("History", () => {
       [...document.querySelectorAll(".history-dialog-button")].find((b) => b.textContent === "Export")!,
     );
     expect(copied).toEqual([(shared[0] as { text: string }).text]);
-    expect(document.querySelector(".top-notice")?.textContent).toBe("Message Copied");
+    expect(document.querySelector(".top-notice")?.textContent).toBe("Chat copied");
   });
 });
 

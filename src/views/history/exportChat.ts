@@ -25,5 +25,5 @@ export function chatAsMarkdown(chat: Chat, tr: Tr): string {
 
 /** Shares the chat through the share sheet, or copies it where there is none. */
 export function exportChat(chat: Chat, tr: Tr): Promise<void> {
-  return shareTextOrCopy(chatAsMarkdown(chat, tr), tr);
+  return shareTextOrCopy(chatAsMarkdown(chat, tr), tr, "chatCopied");
 }
