@@ -229,6 +229,9 @@ const closed = (socket: Socket) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => socket.once("close", () => resolve()));
 
+// Another client's request during an attack must be answered within this bound.
+const servedWithinMs = 2_000;
+
 describe("slow clients", () => {
   it("one address holds only its share of the connections; another is served meanwhile", async () => {
     const { port } = await start({
@@ -248,7 +251,11 @@ describe("slow clients", () => {
           if (closedCount === attack.length - 20) resolve();
         });
     });
-    const other = await rawRequest({ port, localAddress: "127.0.0.3" }, getRequest("/healthz"));
+    const other = await rawRequest(
+      { port, localAddress: "127.0.0.3" },
+      getRequest("/healthz"),
+      servedWithinMs,
+    );
     expect(other.status).toBe(200);
     expect(attack.filter((s) => !s.destroyed)).toHaveLength(20);
   });
@@ -277,8 +284,39 @@ describe("slow clients", () => {
       await Promise.all(attack.map(closed));
       // The deadline, not the trickle's end (50 lines), cut them.
       expect(line).toBeLessThan(50);
-      const served = await rawRequest({ port, localAddress: "127.0.0.5" }, getRequest("/healthz"));
+      const served = await rawRequest(
+        { port, localAddress: "127.0.0.5" },
+        getRequest("/healthz"),
+        servedWithinMs,
+      );
       expect(served.status).toBe(200);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it("a later head on a kept-alive connection trickling in is cut too, with 408", async () => {
+    const { port } = await start({ TELLIMO_HEAD_TIMEOUT_MS: "800", TELLIMO_TLS_HANDSHAKE_TIMEOUT_MS: "400" });
+    const socket = await openConnection({ port });
+    opened.push(socket);
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+    });
+    const first = new Promise<void>((resolve) => socket.once("data", () => resolve()));
+    socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    await first;
+    socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
+    let line = 0;
+    const trickle = setInterval(() => {
+      line += 1;
+      if (!socket.destroyed) socket.write(`X-${line}: y\r\n`);
+    }, 100);
+    try {
+      await closed(socket);
+      // The deadline (0.8 s, looked for each second), not the trickle's end (100 lines), cut it.
+      expect(line).toBeLessThan(100);
+      expect(text).toMatch(/HTTP\/1\.1 408 Request Timeout/);
     } finally {
       clearInterval(trickle);
     }
@@ -293,7 +331,11 @@ describe("slow clients", () => {
       TELLIMO_HEAD_TIMEOUT_MS: "60000",
     });
     const attack = await slowClients(port, "127.0.0.2", 60, { tls: true });
-    const other = await rawRequest({ port, localAddress: "127.0.0.3", tls: true }, getRequest("/healthz"));
+    const other = await rawRequest(
+      { port, localAddress: "127.0.0.3", tls: true },
+      getRequest("/healthz"),
+      servedWithinMs,
+    );
     expect(other.status).toBe(200);
     await Promise.all(attack.map(closed));
     expect(attack.every((s) => s.destroyed)).toBe(true);

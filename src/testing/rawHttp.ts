@@ -34,13 +34,25 @@ export function openConnection(target: Target): Promise<Socket> {
  * absolute forms, raw header values), and reads the reply until the server closes.
  * The request should say `Connection: close`.
  */
-export async function rawRequest(target: Target, request: string | Buffer): Promise<RawReply> {
+export async function rawRequest(
+  target: Target,
+  request: string | Buffer,
+  /** A reply not complete by then counts as none (status 0). */
+  withinMs = 10_000,
+): Promise<RawReply> {
   const socket = await openConnection(target);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      chunks.length = 0;
+      socket.destroy();
+    }, withinMs);
     socket.on("data", (chunk: Buffer) => chunks.push(chunk));
     socket.on("error", () => {});
-    socket.once("close", () => resolve(parseReply(Buffer.concat(chunks).toString("latin1"))));
+    socket.once("close", () => {
+      clearTimeout(timer);
+      resolve(parseReply(Buffer.concat(chunks).toString("latin1")));
+    });
     socket.write(request);
   });
 }
