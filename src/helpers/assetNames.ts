@@ -49,6 +49,7 @@ export const commonIcons = {
   vibration: "vibration",
   check: "check",
   stop: "stop",
+  edit: "edit",
 } as const;
 /** Dictation in the composer and Listen under an answer (24). */
 export const voiceIcons = { microphone: "microphone", speaker: "speaker" } as const;

@@ -182,7 +182,8 @@ describe("answers", () => {
       .poll(() => bubbles(harness!).at(-1)!.querySelector("pre code span[class^=hljs-]"))
       .not.toBeNull();
     const user = bubbles(harness).at(-2)!;
-    expect(buttonsOf(user)).toEqual([]);
+    // The newest question can be edited once its answer is in.
+    expect(buttonsOf(user)).toEqual(["Edit"]);
 
     // The message's own Copy, not the code block's.
     await tap(byText(bubbles(harness).at(-1)!.querySelector(".bubble-buttons")!, "Copy"));

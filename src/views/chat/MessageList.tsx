@@ -1,11 +1,12 @@
 import * as m from "motion/react-m";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ChatController, ListChange } from "../../logic/ChatController.ts";
 import { Author } from "../../models/author.ts";
 import { ErrorMessageType } from "../../models/errorMessageType.ts";
 import type { Message } from "../../models/message.ts";
 import { ChatBubbleView, isBotSide } from "./bubbles/ChatBubbleView.tsx";
+import { QuestionEditContext } from "./bubbles/questionEdit.tsx";
 import { ErrorMessageWidget } from "./bubbles/SimpleBubbles.tsx";
 import { useFrameBatch } from "./frameBatch.tsx";
 import { isTextOnlyChange, LiveItem } from "./liveItem.ts";
@@ -184,7 +185,12 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
   // A failed question is sent again; the error of a failed regeneration asks for the answer again.
   const askAgainFor = (item: Message) =>
     canAskAgain ? askAgain : item.kind === "error" && canRegenerate ? regenerate : null;
-  return (
+  const editableId = controller.editableQuestion?.id ?? null;
+  const questionEdit = useMemo(
+    () => ({ id: editableId, edit: (text: string) => void controller.editQuestion(text) }),
+    [controller, editableId],
+  );
+  const list = (
     <div ref={scroller} className="chat-list" data-testid="message-list">
       <div ref={content} className="chat-list-content">
         {rows
@@ -207,6 +213,7 @@ export function MessageList({ controller }: { readonly controller: ChatControlle
       </div>
     </div>
   );
+  return <QuestionEditContext.Provider value={questionEdit}>{list}</QuestionEditContext.Provider>;
 }
 
 function isReplaceAt(previous: Update | undefined, next: Update): boolean {

@@ -10,7 +10,8 @@ import { type LiveItem, useLiveItem } from "../liveItem.ts";
 import { MarkdownView } from "../markdown/MarkdownView.tsx";
 import { ListenButton } from "../voice/ListenButton.tsx";
 import { BytesImage } from "./BytesImage.tsx";
-import { AskAgainButton, BubbleButton } from "./SimpleBubbles.tsx";
+import { QuestionButtons } from "./questionEdit.tsx";
+import { BubbleButton } from "./SimpleBubbles.tsx";
 
 type Props = {
   readonly message: ChatMessage;
@@ -89,7 +90,7 @@ export function ChatMessageWidget({
           <BubbleButton label={tr("share")} icon={settingsIcons.share} onTap={onShare} />
         </div>
       )}
-      {!isBot && onAskAgain && <AskAgainButton onAskAgain={onAskAgain} />}
+      {!isBot && <QuestionButtons message={message} onAskAgain={onAskAgain} />}
     </div>
   );
 }
