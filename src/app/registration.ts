@@ -18,6 +18,7 @@ import { DatabaseService } from "../services/DatabaseService.ts";
 import { GeneralSettings } from "../services/generalSettings.ts";
 import { HapticTap } from "../services/HapticTap.ts";
 import { NotificationService } from "../services/NotificationService.ts";
+import { TranscriptionService } from "../services/TranscriptionService.ts";
 import { chatEndpoint } from "../values/chatEndpoint.ts";
 
 /** Registers each device service under its own type. */
@@ -77,5 +78,13 @@ export function registrationSteps(
     factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),
     instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
     chatControllersStep,
+    instanceStep(TranscriptionService, () => {
+      const transcription = new TranscriptionService({
+        endpoint: chatEndpoint(import.meta.env, pageAddress()),
+      });
+      // Asked now, not awaited: the composer knows by the time a chat opens whether to offer dictation.
+      void transcription.capability();
+      return transcription;
+    }),
   ];
 }

@@ -15,6 +15,7 @@ import { factoryStep, type PublicPart, type RegistrationStep } from "../registry
 import type { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
 import type { LooseValue } from "../services/generalSettings.ts";
+import type { TranscriptionService } from "../services/TranscriptionService.ts";
 import type { StoreDirectory, StoreFile, StoreLock } from "../store/backend.ts";
 import { opfsStoreDirectory } from "../store/backends/opfs.web.ts";
 import { installTheme } from "../theme/AppTheme.ts";
@@ -268,6 +269,7 @@ export async function openChat(
     api?: PublicPart<ChatApiService>;
     device?: Partial<DeviceServices>;
     database?: MemoryDatabase;
+    transcription?: PublicPart<TranscriptionService>;
   } = {},
 ): Promise<ChatHarness> {
   const api = options.api ?? new ScriptedChatApi();
@@ -289,9 +291,11 @@ export async function openChat(
       setStatusBarColor: () => {},
       setImmersive: (on) => void record.immersive.push(on),
     },
+    // No dictation unless a test asks for it: the microphone would narrow the field.
+    recognition: { available: false, start: () => Promise.reject(new Error("no recogniser")) },
     ...options.device,
   };
-  await startTestServices({ database, chatApi: api, device });
+  await startTestServices({ database, chatApi: api, device, transcription: options.transcription });
   const opened: { nav: Navigator | null } = { nav: null };
   const view = await renderScreens(
     [

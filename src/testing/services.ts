@@ -7,6 +7,7 @@ import { factoryStep, instanceStep, type PublicPart } from "../registry/ServiceR
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
+import { TranscriptionService } from "../services/TranscriptionService.ts";
 import { MemoryDatabase } from "./memoryStore.ts";
 
 export type TestServiceOptions = {
@@ -18,6 +19,8 @@ export type TestServiceOptions = {
   readonly chatApi?: PublicPart<ChatApiService>;
   /** Receives the name of every analytics event. */
   readonly events?: string[];
+  /** The server's transcription; by default a server that transcribes nothing. */
+  readonly transcription?: PublicPart<TranscriptionService>;
 };
 
 /**
@@ -37,6 +40,10 @@ export async function startTestServices(options: TestServiceOptions = {}): Promi
     ),
     instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
     ...(chatApi ? [chatControllersStep] : []),
+    instanceStep(
+      TranscriptionService,
+      () => options.transcription ?? new TranscriptionService({ endpoint: null }),
+    ),
   ]);
   return ServiceLocator.get(AppStateService);
 }

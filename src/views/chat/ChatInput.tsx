@@ -13,6 +13,7 @@ import { DotsWave } from "./DotsWave.tsx";
 import { KeyboardKind } from "./enterKey.ts";
 import type { FocusNode } from "./focusNode.ts";
 import { useObservablePerFrame } from "./frameBatch.tsx";
+import { DictationControl } from "./voice/DictationControl.tsx";
 import "./chatInput.css";
 
 const maxLines = 4;
@@ -134,6 +135,12 @@ export function ChatInput({
               e.currentTarget.blur();
             }
           }}
+        />
+        <DictationControl
+          disabled={isLoading}
+          onText={(spoken) =>
+            setText((typed) => (typed.trim() === "" ? spoken : `${typed.trimEnd()} ${spoken}`))
+          }
         />
         <Trailing
           isLoading={isLoading}
