@@ -3,6 +3,7 @@ import * as m from "motion/react-m";
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useBackHandler } from "../navigation/StackNavigator.tsx";
+import { useEscapeKey } from "./useEscapeKey.ts";
 import "./bottomSheet.css";
 
 // The way in is a CSS animation (bottomSheet.css), running from the first frame even while
@@ -53,6 +54,7 @@ export function BottomSheet<R>({ onClosed, dismissed, title, style, className, c
     choose(dismissed);
     return true;
   });
+  useEscapeKey(() => choose(dismissed));
   useEffect(() => {
     // Focus moves into the sheet, and back where it was once the sheet has gone.
     focusBefore.current = document.activeElement as HTMLElement | null;

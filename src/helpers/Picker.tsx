@@ -7,6 +7,7 @@ import { white } from "../theme/colors.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
 import { BottomSheet } from "./BottomSheet.tsx";
 import type { Overlays } from "./OverlayHost.tsx";
+import { useEscapeKey } from "./useEscapeKey.ts";
 import "./picker.css";
 
 type SheetChoice = PhotoSource | "cancel";
@@ -75,6 +76,7 @@ function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; r
     close();
     return true;
   });
+  useEscapeKey(close);
   const base = source === "camera" ? "allow_camera_permissions" : "allow_photo_permissions";
   const settings = ServiceLocator.get(AppSettingsPage);
   return (

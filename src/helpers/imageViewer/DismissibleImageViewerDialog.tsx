@@ -7,6 +7,7 @@ import { white } from "../../theme/colors.ts";
 import { AnimatedButton } from "../AnimatedButton.tsx";
 import { commonIcons } from "../assetNames.ts";
 import { SvgIcon } from "../SvgIcon.tsx";
+import { useEscapeKey } from "../useEscapeKey.ts";
 import type { ImageSource } from "./ImageSource.ts";
 import { ImageViewPager, PageController } from "./ImageViewPager.tsx";
 import "./imageViewer.css";
@@ -64,6 +65,10 @@ export function DismissibleImageViewerDialog(props: Props) {
     reportDismissal();
     close();
     return true;
+  });
+  useEscapeKey(() => {
+    reportDismissal();
+    close();
   });
 
   const canSwipe = swipeDismissible && dismissDown;
