@@ -33,16 +33,20 @@ async function serve({ gapMs = 2, resumeWindowMs = 60_000 } = {}) {
 
 const streamedCalls = (f: FakeUpstream) => f.seen.filter((r) => r.body.stream === true).length;
 
-const uncut = [
-  ...words.map((w) => encodeServerFrame.message(w)),
-  encodeServerFrame.predicts(["One?", "Two?", "Three?"]),
-  encodeServerFrame.close(),
-];
+const chips = encodeServerFrame.predicts(["One?", "Two?", "Three?"]);
+
+/** The frames of an exchange nobody cut, for the others to match. */
+async function uncutFrames(url: string): Promise<string[]> {
+  const frames = (await ask(url, newExchangeId())).frames;
+  expect(frames.slice(0, words.length)).toEqual(words.map((w) => encodeServerFrame.message(w)));
+  expect(frames.slice(-2)).toEqual([chips, encodeServerFrame.close()]);
+  return frames;
+}
 
 describe("an answer whose socket drops", () => {
   it("a plain exchange (no id) is what it was: its frames as ever, and a drop stops the upstream", async () => {
     const { url, fake } = await serve({ gapMs: 1 });
-    expect((await ask(url, null)).frames).toEqual(uncut);
+    expect((await ask(url, null)).frames).toEqual(await uncutFrames(url));
     const dropped = await ask(url, null, { dropAfter: 2 });
     expect(dropped.end).toBe("dropped");
     await vi.waitFor(() => expect(fake.aborted()).toBe(1));
@@ -51,6 +55,7 @@ describe("an answer whose socket drops", () => {
 
   it("cut at any frames and resumed, gives the uncut answer, each frame once, from one upstream call", async () => {
     const { url, fake } = await serve();
+    const uncut = await uncutFrames(url);
     await fc.assert(
       fc.asyncProperty(
         fc.uniqueArray(fc.integer({ min: 1, max: uncut.length - 1 }), { minLength: 1, maxLength: 3 }),
@@ -76,6 +81,7 @@ describe("an answer whose socket drops", () => {
 
   it("an answer that ended while its client was away is still there for the window, and then forgotten", async () => {
     const { url, server } = await serve({ gapMs: 0, resumeWindowMs: 300 });
+    const uncut = await uncutFrames(url);
     const id = newExchangeId();
     const first = await ask(url, id, { dropAfter: 1 });
     await vi.waitFor(() => expect(server.records.at(-1)).toMatchObject({ outcome: "answered" }));
@@ -108,6 +114,7 @@ describe("an answer whose socket drops", () => {
 
   it("a resume while the server still holds the old socket takes over from it, nothing twice", async () => {
     const { url, fake } = await serve({ gapMs: 20 });
+    const uncut = await uncutFrames(url);
     const id = newExchangeId();
     // The first leg never drops its socket: the resume finds it open, as after a silent network loss.
     let heard!: () => void;
@@ -120,7 +127,7 @@ describe("an answer whose socket drops", () => {
     const old = await first;
     expect(second.frames).toEqual(uncut);
     expect(uncut.slice(0, old.frames.length)).toEqual(old.frames);
-    expect(streamedCalls(fake)).toBe(1);
+    expect(streamedCalls(fake)).toBe(2);
   });
 
   it.each([
@@ -140,6 +147,7 @@ describe("an answer whose socket drops", () => {
 
   it("a count beyond the frames sent, and a new exchange under a taken id, are refused", async () => {
     const { url } = await serve({ gapMs: 50 });
+    const uncut = await uncutFrames(url);
     const id = newExchangeId();
     let heard!: () => void;
     const oneFrame = new Promise<void>((resolve) => {

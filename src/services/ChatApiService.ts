@@ -19,13 +19,22 @@
  * An exchange that receives no frame for the timeout (120 s by default) ends with "timeout",
  * so a dead server cannot leave a chat waiting for ever. An "error" frame ends the exchange
  * too, whether or not the server then closes its socket.
+ *
+ * A socket lost mid-answer (a tunnel, Wi-Fi to mobile, the app in the background) is resumed:
+ * the exchange's socket names an id, and a new socket with that id and the count of frames seen
+ * takes the rest, after waits growing from 250 ms (`resumeDelaysMs`). The handlers see one
+ * exchange. An error comes only when resuming is no longer possible: the server no longer has
+ * the answer, or every attempt failed.
  */
 import type { ChatMessage } from "../models/message.ts";
 import type { User } from "../models/user.ts";
+import { newUuid } from "../models/uuid.ts";
 import {
+  countedFrame,
   createEncrypter,
   type Encrypter,
   ErrorText,
+  exchangeUrl,
   newIv,
   parseServerFrame,
   protocolVersion,
@@ -37,6 +46,7 @@ import { chatEndpoint, exchangeTimeoutMs, signingKey } from "../values/chatEndpo
 
 /** The part of the WebSocket API the client uses; the browser's and `ws`'s both fit. */
 export interface WebSocketLike {
+  readonly readyState?: number;
   send(text: string): void;
   close(): void;
   addEventListener(
@@ -53,6 +63,8 @@ export type ChatApiOptions = {
   /** The device's language code, sent with every request; not limited to the UI languages. */
   locale: string;
   timeoutMs?: number;
+  /** Waits before each attempt to resume a lost socket; empty: never resume (plain sockets). */
+  resumeDelaysMs?: readonly number[];
   openSocket?: WebSocketFactory;
   subtle?: SubtleCrypto;
 };
@@ -84,12 +96,18 @@ export type ExchangeControl = {
 };
 
 const abnormalClosure = 1006;
+const openState = 1;
+/** About a minute of attempts in all; an attempt that brings a frame starts the count again. */
+export const defaultResumeDelaysMs: readonly number[] = [
+  250, 500, 1_000, 2_000, 4_000, 8_000, 15_000, 30_000,
+];
 
 export class ChatApiService {
   encrypter: Encrypter | null = null;
   private _locale = "";
   private _endpoint = "";
   private _timeoutMs = 0;
+  private _resumeDelaysMs: readonly number[] = [];
   private _openSocket: WebSocketFactory | null = null;
 
   constructor(private readonly _options: ChatApiOptions) {}
@@ -100,6 +118,7 @@ export class ChatApiService {
     const key = options.signingKey ?? signingKey();
     this._endpoint = options.endpoint ?? chatEndpoint();
     this._timeoutMs = options.timeoutMs ?? exchangeTimeoutMs();
+    this._resumeDelaysMs = options.resumeDelaysMs ?? defaultResumeDelaysMs;
     this._openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this._locale = options.locale;
     this.encrypter = createEncrypter(new TextEncoder().encode(key), options.subtle);
@@ -111,12 +130,27 @@ export class ChatApiService {
     const { messages, model, user } = request;
     const { onMessage, onDone, onError, onImage } = handlers;
     const encrypter = this.encrypter;
-    if (!encrypter || !this._openSocket) throw new Error("ChatApiService used before onInit");
+    const openSocket = this._openSocket;
+    if (!encrypter || !openSocket) throw new Error("ChatApiService used before onInit");
+    const delays = this._resumeDelaysMs;
+    const id = delays.length > 0 ? newUuid() : null;
+    const urlFor = (resuming: boolean) =>
+      id === null ? this._endpoint : exchangeUrl(this._endpoint, id, resuming ? seen : null);
     let answer = "";
     let predicts: readonly string[] = [];
     let finished = false;
     let errorReported = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    /** Frames after "connect" but keep-alives, as the server counts them for a resume. */
+    let seen = 0;
+    /** The request went out: from then on a lost socket is resumed, not reported. */
+    let requested = false;
+    /** The server's last word ("close" or "error") came: the socket's end is the exchange's. */
+    let serverEnded = false;
+    /** Attempts since the last frame that came. */
+    let attempts = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let socket: WebSocketLike | null = null;
 
     const fail = (text: string) => {
       errorReported = true;
@@ -126,6 +160,7 @@ export class ChatApiService {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
+      clearTimeout(retry);
       onDone();
     };
     // Ends the exchange now, without waiting for a close handshake a dead peer may never finish.
@@ -134,37 +169,30 @@ export class ChatApiService {
       if (finished) return;
       if (!errorReported) fail(text);
       finish();
-      closeQuietly(socket);
+      if (socket) closeQuietly(socket);
     };
     const armTimer = () => {
       clearTimeout(timer);
       timer = setTimeout(() => abandon(ErrorText.timeout), this._timeoutMs);
     };
+    const canResume = () => id !== null && requested && !serverEnded;
 
-    let socket: WebSocketLike;
-    try {
-      socket = this._openSocket(this._endpoint);
-    } catch (error) {
-      fail(describe(error));
-      onDone();
-      return { stop: () => {} };
-    }
-    armTimer();
-
-    const sendRequest = async () => {
+    const sendRequest = async (leg: WebSocketLike) => {
       const context = { userId: user.id, model, version: protocolVersion, locale: this._locale };
       try {
         const frame = requestFrameText(await signRequest(messages, context, newIv(), encrypter));
-        if (!finished) socket.send(frame);
+        if (finished || leg !== socket) return;
+        leg.send(frame);
+        requested = true;
       } catch (error) {
         abandon(`request not sent: ${describe(error)}`);
       }
     };
 
-    const onFrame = (frame: ServerFrame) => {
+    const onFrame = (frame: ServerFrame, leg: WebSocketLike) => {
       switch (frame.kind) {
         case "connect":
-          void sendRequest();
+          void sendRequest(leg);
           break;
         case "message":
           answer += frame.text;
@@ -178,9 +206,11 @@ export class ChatApiService {
           onImage(frame.bytes);
           break;
         case "close":
-          socket.close();
+          serverEnded = true;
+          leg.close();
           break;
         case "error":
+          serverEnded = true;
           console.log(`serverData error: ${frame.raw}`);
           // Nothing useful follows an error; a server that keeps the socket open must not keep
           // the chat waiting.
@@ -191,30 +221,91 @@ export class ChatApiService {
       }
     };
 
-    socket.addEventListener("message", (event) => {
-      if (finished) return;
-      armTimer();
-      const parsed = parseServerFrame(event.data);
-      if ("dropped" in parsed) console.error(`dropped server frame: ${parsed.dropped}`);
-      else onFrame(parsed);
-    });
-    socket.addEventListener("error", (event) => {
-      if (finished) return;
-      fail(typeof event.message === "string" && event.message ? event.message : ErrorText.connectionError);
-    });
-    socket.addEventListener("close", (event) => {
-      if (finished) return;
-      // `ws` reports a lost connection by its close code alone; browsers fire "error" first.
-      if (event.code === abnormalClosure && !errorReported) fail(ErrorText.connectionLost);
-      finish();
-    });
+    /** The socket went without the server's last word: try again later, or say so. */
+    const lost = (reason: string) => {
+      socket = null;
+      const delay = delays[attempts];
+      if (delay === undefined) return abandon(reason);
+      attempts += 1;
+      retry = setTimeout(() => {
+        retry = undefined;
+        if (!finished) connect(true);
+      }, delay);
+    };
+
+    const connect = (resuming: boolean) => {
+      let leg: WebSocketLike;
+      try {
+        leg = openSocket(urlFor(resuming));
+      } catch (error) {
+        if (resuming) return lost(describe(error));
+        fail(describe(error));
+        finish();
+        return;
+      }
+      socket = leg;
+      // A resumed socket carries no "connect": its first frame is the first one missed.
+      let connected = resuming;
+      let legError: string | null = null;
+      leg.addEventListener("message", (event) => {
+        if (finished || leg !== socket) return;
+        armTimer();
+        const parsed = parseServerFrame(event.data);
+        if (connected && typeof event.data === "string" && countedFrame(event.data)) {
+          seen += 1;
+          attempts = 0;
+        }
+        if ("dropped" in parsed) return console.error(`dropped server frame: ${parsed.dropped}`);
+        if (parsed.kind === "connect") {
+          // A server that cannot resume starts over on the new socket: the answer so far is all.
+          if (resuming) return abandon(ErrorText.connectionLost);
+          connected = true;
+        }
+        onFrame(parsed, leg);
+      });
+      leg.addEventListener("error", (event) => {
+        if (finished || leg !== socket) return;
+        legError =
+          typeof event.message === "string" && event.message ? event.message : ErrorText.connectionError;
+        if (!canResume()) fail(legError);
+      });
+      leg.addEventListener("close", (event) => {
+        if (finished || leg !== socket) return;
+        // `ws` reports a lost connection by its close code alone; browsers fire "error" first.
+        const broken = event.code === abnormalClosure || legError !== null;
+        if (broken && canResume()) return lost(ErrorText.connectionLost);
+        if (event.code === abnormalClosure && !errorReported) fail(ErrorText.connectionLost);
+        finish();
+      });
+    };
+
+    armTimer();
+    connect(false);
     return {
       stop: () => {
         if (finished) return;
+        const resumable = canResume();
         finish();
-        closeQuietly(socket);
+        // A clean close is what stops the answer on the server; a socket still opening gets it
+        // once open, and with none open, one is opened only to say it.
+        const live = socket && (socket.readyState ?? openState) <= openState ? socket : null;
+        const current = live ?? (resumable ? openQuietly(openSocket, urlFor(true)) : null);
+        if (!current) return;
+        if (!resumable || current.readyState === undefined || current.readyState === openState)
+          closeQuietly(current);
+        else current.addEventListener("open", () => closeQuietly(current));
       },
     };
+  }
+}
+
+function openQuietly(open: WebSocketFactory, url: string): WebSocketLike | null {
+  try {
+    const socket = open(url);
+    socket.addEventListener("error", () => {});
+    return socket;
+  } catch {
+    return null;
   }
 }
 
