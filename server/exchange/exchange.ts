@@ -204,6 +204,8 @@ export class Exchange {
             this._record.predicts = "sent";
             break;
           case "followUps":
+            // The client may take the next question now; the chips can still come before "close".
+            this._emit(encodeServerFrame.answerComplete());
             await this._followUps(reply.fetch);
             break;
           case "image":

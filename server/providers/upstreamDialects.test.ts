@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { Author } from "../../src/models/author.ts";
+import { User } from "../../src/models/user.ts";
 import { ErrorText } from "../../src/protocol/index.ts";
 import {
   completion,
@@ -15,6 +17,7 @@ import {
   question,
   type RunningServer,
   recordExchange,
+  signedRequestFrame,
   startServer,
 } from "../../src/testing/loopbackChatServer.ts";
 import type { SocketServerOptions } from "../socketServer.ts";
@@ -172,5 +175,56 @@ describe("the follow-up request", () => {
     expect(events).toEqual([{ on: "message", text: "Hello", predicts: [] }, { on: "done" }]);
     expect(record).toMatchObject({ outcome: "answered", predicts: "timeout" });
     await expect.poll(() => fake!.aborted(), { timeout: 2_000 }).toBe(1);
+  });
+});
+
+describe("the answer's end, before its follow-up", () => {
+  it("the client hears the answer is complete first; the chips come later, still before close", async () => {
+    fake = await startFakeUpstream();
+    fake.followUp = () => completion('{"predicts":["Why?"]}', 400);
+    chat = await startServer(
+      { default: { type: "openai", baseUrl: fake.baseUrl, model: "local-model" } },
+      { predictsWaitMs: 3_000 },
+    );
+    const events: string[] = [];
+    await new Promise<void>((resolve) => {
+      clientFor(chat!.url).sendMessage(
+        {
+          messages: [question("Hi")],
+          model: "gpt-4o-mini",
+          user: new User("5b0c6c1e-2f4e-4b7a-9a51-0d9d1f6e2a10"),
+        },
+        {
+          onMessage: (text, predicts) => events.push(predicts.length ? `chips:${predicts}` : `text:${text}`),
+          onAnswerComplete: () => events.push("complete"),
+          onError: (text) => events.push(`error:${text}`),
+          onImage: () => events.push("image"),
+          onDone: () => resolve(),
+        },
+      );
+    });
+    expect(events).toEqual(["text:Hel", "text:Hello", "complete", "chips:Why?"]);
+  });
+
+  it("on the wire it is an active frame with nothing a client of the plain protocol acts on", async () => {
+    fake = await startFakeUpstream();
+    chat = await startServer({ default: { type: "openai", baseUrl: fake.baseUrl, model: "local-model" } });
+    const socket = new WebSocket(chat.url);
+    const frames: Record<string, unknown>[] = [];
+    await new Promise<void>((resolve) => {
+      socket.on("message", async (data) => {
+        const frame = JSON.parse(String(data));
+        frames.push(frame);
+        if (frame.status === "connect") socket.send(await signedRequestFrame([question("Hi")]));
+        if (frame.status === "close") resolve();
+      });
+    });
+    socket.close();
+    const marks = frames.filter((f) => f.status === "active" && !("message" in f) && !("predict" in f));
+    expect(marks).toEqual([{ status: "active", complete: true }]);
+    // It comes after the last text and before the chips.
+    const at = frames.indexOf(marks[0]!);
+    expect(frames.slice(0, at).some((f) => "message" in f)).toBe(true);
+    expect(frames.slice(at).some((f) => "predict" in f)).toBe(true);
   });
 });

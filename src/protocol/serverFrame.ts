@@ -7,6 +7,8 @@ export type ServerFrame =
   | { readonly kind: "message"; readonly text: string }
   | { readonly kind: "predicts"; readonly predicts: readonly string[] }
   | { readonly kind: "image"; readonly bytes: Uint8Array }
+  /** The answer's text is all there; only follow-up suggestions may still come before "close". */
+  | { readonly kind: "answerComplete" }
   | { readonly kind: "close" }
   | { readonly kind: "error"; readonly message: string; readonly raw: string }
   | { readonly kind: "ignored" };
@@ -28,6 +30,8 @@ export const encodeServerFrame = {
    * with it, but it is a frame, so it resets the client's idle timer while the model thinks.
    */
   keepAlive: (): string => JSON.stringify({ status: Status.active }),
+  /** Also an "active" frame a client built to the protocol alone does nothing with. */
+  answerComplete: (): string => JSON.stringify({ status: Status.active, complete: true }),
   close: (): string => JSON.stringify({ status: Status.close }),
   error: (message: string): string => JSON.stringify({ status: Status.error, message }),
 };
@@ -77,6 +81,7 @@ function readActive(fields: Json): ServerFrame | Dropped {
       return { dropped: '"image" is not Base64' };
     }
   }
+  if (fields.complete === true) return { kind: "answerComplete" };
   return { kind: "ignored" };
 }
 

@@ -87,6 +87,8 @@ export type ChatHandlers = {
   readonly onDone: OnDone;
   readonly onError: OnError;
   readonly onImage: OnImage;
+  /** The answer's text is complete; predicts may still follow before `onDone`. */
+  readonly onAnswerComplete?: () => void;
 };
 
 /** A running exchange, as its caller holds it. */
@@ -204,6 +206,9 @@ export class ChatApiService {
           break;
         case "image":
           onImage(frame.bytes);
+          break;
+        case "answerComplete":
+          handlers.onAnswerComplete?.();
           break;
         case "close":
           serverEnded = true;

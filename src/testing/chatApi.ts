@@ -19,6 +19,8 @@ export type Exchange = {
   readonly onDone: OnDone;
   readonly onError: OnError;
   readonly onImage: OnImage;
+  /** The server's mark that the answer's text is complete (its chips may follow). */
+  readonly onAnswerComplete: () => void;
   /** Whether the caller stopped it. */
   readonly stopped: boolean;
 };
@@ -42,6 +44,7 @@ export class ScriptedChatApi {
       onDone,
       onError,
       onImage,
+      onAnswerComplete: () => handlers.onAnswerComplete?.(),
       stopped: false,
     };
     this.exchanges.push(exchange);

@@ -172,6 +172,18 @@ export const de: Catalogue = {
   edit_question_send: "Erneut fragen",
   edit_question_cancel: "Abbrechen",
   chatCopied: "Chat kopiert",
+  too_long_error:
+    "Dieser Chat ist zu lang für das Modell. Starte einen neuen Chat – deine letzte Frage kommt mit.",
+  photo_error:
+    "Dieses Modell kann keine Fotos lesen. {} kann es: Frag es in einem neuen Chat, mit deinem Foto.",
+  rate_limit_error: "Zu viele Fragen in kurzer Zeit. Warte eine Minute und frag dann noch einmal.",
+  restarting_error:
+    "Der Server startet gerade neu oder ist ausgelastet. Die Frage wurde schon einmal neu gestellt; frag gleich noch einmal.",
+  not_configured_error:
+    "Dieser Server ist für dieses Modell nicht eingerichtet. Das liegt nicht an dir: Der Betreiber des Servers muss es beheben. Ein anderes Modell funktioniert vielleicht solange.",
+  no_answer_error: "Das Modell hat keine Antwort gegeben. Frag noch einmal oder formuliere die Frage anders.",
+  new_chat: "Neuer Chat",
+  ask_model: "{} fragen",
   splash_name_0: "Reisen",
   splash_request_0: "Plane eine 7-tägige Rundreise mit dem Auto durch Italien mit kleinem Budget",
   splash_name_1: "Weltraum",

@@ -172,6 +172,16 @@ export const en = {
   edit_question_send: "Ask again",
   edit_question_cancel: "Cancel",
   chatCopied: "Chat copied",
+  too_long_error: "This chat is too long for the model. Start a new chat: your last question goes with it.",
+  photo_error: "This model cannot read photos. {} can: ask it in a new chat, with your photo.",
+  rate_limit_error: "Too many questions in a short time. Wait a minute, then ask again.",
+  restarting_error:
+    "The server is restarting or busy. It was already asked again once; ask again in a moment.",
+  not_configured_error:
+    "This server is not set up for this model. It is not your fault: the server's operator needs to fix it. Another model may work meanwhile.",
+  no_answer_error: "The model gave no answer. Ask again, or put the question in other words.",
+  new_chat: "New chat",
+  ask_model: "Ask {}",
   splash_name_0: "Travel",
   splash_request_0: "Plan a 7-day road trip itinerary for Italy with a small budget",
   splash_name_1: "Space",

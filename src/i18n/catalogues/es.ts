@@ -171,6 +171,18 @@ export const es: Catalogue = {
   edit_question_send: "Volver a preguntar",
   edit_question_cancel: "Cancelar",
   chatCopied: "Chat copiado",
+  too_long_error:
+    "Este chat es demasiado largo para el modelo. Empieza un chat nuevo: tu última pregunta pasará a él.",
+  photo_error: "Este modelo no puede leer fotos. {} sí puede: pregúntale en un chat nuevo, con tu foto.",
+  rate_limit_error: "Demasiadas preguntas en poco tiempo. Espera un minuto y vuelve a preguntar.",
+  restarting_error:
+    "El servidor se está reiniciando o está saturado. Ya se volvió a preguntar una vez; vuelve a intentarlo en un momento.",
+  not_configured_error:
+    "Este servidor no está configurado para este modelo. No es culpa tuya: quien administra el servidor tiene que arreglarlo. Mientras tanto, puede que otro modelo funcione.",
+  no_answer_error:
+    "El modelo no dio ninguna respuesta. Vuelve a preguntar o formula la pregunta de otra manera.",
+  new_chat: "Chat nuevo",
+  ask_model: "Preguntar a {}",
   splash_name_0: "Viajes",
   splash_request_0: "Planifica un viaje por carretera de 7 días por Italia con poco presupuesto",
   splash_name_1: "Espacio",

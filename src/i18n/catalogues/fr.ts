@@ -172,6 +172,18 @@ export const fr: Catalogue = {
   edit_question_send: "Redemander",
   edit_question_cancel: "Annuler",
   chatCopied: "Conversation copiée",
+  too_long_error:
+    "Cette discussion est trop longue pour le modèle. Commencez une nouvelle discussion : votre dernière question y sera reprise.",
+  photo_error:
+    "Ce modèle ne sait pas lire les photos. {} le peut : posez-lui la question dans une nouvelle discussion, avec votre photo.",
+  rate_limit_error: "Trop de questions en peu de temps. Attendez une minute, puis reposez la question.",
+  restarting_error:
+    "Le serveur redémarre ou est surchargé. La question a déjà été reposée une fois ; réessayez dans un instant.",
+  not_configured_error:
+    "Ce serveur n’est pas configuré pour ce modèle. Vous n’y êtes pour rien : c’est à l’administrateur du serveur de corriger cela. Un autre modèle fonctionnera peut-être en attendant.",
+  no_answer_error: "Le modèle n’a donné aucune réponse. Reposez la question, ou formulez-la autrement.",
+  new_chat: "Nouvelle discussion",
+  ask_model: "Demander à {}",
   splash_name_0: "Voyages",
   splash_request_0: "Prépare un itinéraire de road trip de 7 jours en Italie avec un petit budget",
   splash_name_1: "Espace",

@@ -170,6 +170,18 @@ export const it: Catalogue = {
   edit_question_send: "Chiedi di nuovo",
   edit_question_cancel: "Annulla",
   chatCopied: "Chat copiata",
+  too_long_error:
+    "Questa chat è troppo lunga per il modello. Inizia una nuova chat: la tua ultima domanda verrà portata con te.",
+  photo_error:
+    "Questo modello non sa leggere le foto. {} sì: chiediglielo in una nuova chat, con la tua foto.",
+  rate_limit_error: "Troppe domande in poco tempo. Aspetta un minuto, poi chiedi di nuovo.",
+  restarting_error:
+    "Il server si sta riavviando o è sovraccarico. La domanda è già stata ripetuta una volta; riprova tra un momento.",
+  not_configured_error:
+    "Questo server non è configurato per questo modello. Non è colpa tua: deve sistemarlo chi gestisce il server. Nel frattempo un altro modello potrebbe funzionare.",
+  no_answer_error: "Il modello non ha dato alcuna risposta. Chiedi di nuovo o riformula la domanda.",
+  new_chat: "Nuova chat",
+  ask_model: "Chiedi a {}",
   splash_name_0: "Viaggi",
   splash_request_0: "Pianifica un viaggio on the road di 7 giorni in Italia con un budget ridotto",
   splash_name_1: "Spazio",

@@ -164,6 +164,18 @@ export const ko: Catalogue = {
   edit_question_send: "다시 질문",
   edit_question_cancel: "취소",
   chatCopied: "채팅이 복사되었습니다",
+  too_long_error:
+    "이 채팅은 모델이 처리하기에 너무 깁니다. 새 채팅을 시작하세요. 마지막 질문도 함께 옮겨집니다.",
+  photo_error:
+    "이 모델은 사진을 읽을 수 없습니다. {}은(는) 읽을 수 있으니 새 채팅에서 사진과 함께 물어보세요.",
+  rate_limit_error: "짧은 시간에 질문이 너무 많습니다. 1분 정도 기다린 뒤 다시 물어보세요.",
+  restarting_error:
+    "서버가 다시 시작되는 중이거나 사용량이 많습니다. 이미 한 번 다시 보냈습니다. 잠시 후 다시 물어보세요.",
+  not_configured_error:
+    "이 서버는 이 모델을 쓰도록 설정되어 있지 않습니다. 사용자의 잘못이 아니며, 서버 운영자가 고쳐야 합니다. 그동안 다른 모델은 작동할 수도 있습니다.",
+  no_answer_error: "모델이 아무 답도 하지 않았습니다. 다시 묻거나 질문을 다른 말로 바꿔 보세요.",
+  new_chat: "새 채팅",
+  ask_model: "{}에게 묻기",
   splash_name_0: "여행",
   splash_request_0: "적은 예산으로 이탈리아 7일 자동차 여행 일정을 짜 주세요",
   splash_name_1: "우주",

@@ -168,6 +168,18 @@ export const pt: Catalogue = {
   edit_question_send: "Perguntar de novo",
   edit_question_cancel: "Cancelar",
   chatCopied: "Conversa copiada",
+  too_long_error:
+    "Esta conversa está longa demais para o modelo. Comece uma nova conversa: sua última pergunta vai junto.",
+  photo_error:
+    "Este modelo não consegue ler fotos. O {} consegue: pergunte a ele em uma nova conversa, com a sua foto.",
+  rate_limit_error: "Perguntas demais em pouco tempo. Espere um minuto e pergunte de novo.",
+  restarting_error:
+    "O servidor está reiniciando ou sobrecarregado. A pergunta já foi reenviada uma vez; tente de novo daqui a pouco.",
+  not_configured_error:
+    "Este servidor não está configurado para este modelo. A culpa não é sua: quem administra o servidor precisa corrigir isso. Enquanto isso, outro modelo pode funcionar.",
+  no_answer_error: "O modelo não deu nenhuma resposta. Pergunte de novo ou reformule a pergunta.",
+  new_chat: "Nova conversa",
+  ask_model: "Perguntar ao {}",
   splash_name_0: "Viagens",
   splash_request_0: "Planeje um roteiro de viagem de carro de 7 dias pela Itália com orçamento baixo",
   splash_name_1: "Espaço",

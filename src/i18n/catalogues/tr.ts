@@ -167,6 +167,17 @@ export const tr: Catalogue = {
   edit_question_send: "Yeniden sor",
   edit_question_cancel: "Vazgeç",
   chatCopied: "Sohbet kopyalandı",
+  too_long_error: "Bu sohbet model için çok uzun. Yeni bir sohbet başlatın: son sorunuz da oraya taşınır.",
+  photo_error:
+    "Bu model fotoğraf okuyamıyor. {} okuyabiliyor: fotoğrafınızla birlikte yeni bir sohbette ona sorun.",
+  rate_limit_error: "Kısa sürede çok fazla soru soruldu. Bir dakika bekleyip yeniden sorun.",
+  restarting_error:
+    "Sunucu yeniden başlatılıyor ya da yoğun. Soru bir kez daha gönderildi; birazdan yeniden sorun.",
+  not_configured_error:
+    "Bu sunucu bu model için ayarlanmamış. Bu sizin hatanız değil: sunucunun yöneticisinin düzeltmesi gerekiyor. Bu arada başka bir model çalışabilir.",
+  no_answer_error: "Model hiçbir yanıt vermedi. Yeniden sorun ya da soruyu başka sözcüklerle yazın.",
+  new_chat: "Yeni sohbet",
+  ask_model: "{} modeline sor",
   splash_name_0: "Seyahat",
   splash_request_0: "İtalya için düşük bütçeli, 7 günlük bir araba gezisi rotası planla",
   splash_name_1: "Uzay",

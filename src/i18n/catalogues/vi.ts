@@ -169,6 +169,18 @@ export const vi: Catalogue = {
   edit_question_send: "Hỏi lại",
   edit_question_cancel: "Hủy",
   chatCopied: "Đã sao chép cuộc trò chuyện",
+  too_long_error:
+    "Cuộc trò chuyện này quá dài đối với mô hình. Hãy bắt đầu cuộc trò chuyện mới: câu hỏi cuối của bạn sẽ được chuyển sang đó.",
+  photo_error:
+    "Mô hình này không đọc được ảnh. {} thì đọc được: hãy hỏi nó trong cuộc trò chuyện mới, kèm ảnh của bạn.",
+  rate_limit_error: "Quá nhiều câu hỏi trong thời gian ngắn. Hãy đợi một phút rồi hỏi lại.",
+  restarting_error:
+    "Máy chủ đang khởi động lại hoặc đang bận. Câu hỏi đã được gửi lại một lần; hãy hỏi lại sau giây lát.",
+  not_configured_error:
+    "Máy chủ này chưa được thiết lập cho mô hình này. Đây không phải lỗi của bạn: người vận hành máy chủ cần khắc phục. Trong lúc chờ, mô hình khác có thể vẫn dùng được.",
+  no_answer_error: "Mô hình không đưa ra câu trả lời nào. Hãy hỏi lại, hoặc diễn đạt câu hỏi theo cách khác.",
+  new_chat: "Trò chuyện mới",
+  ask_model: "Hỏi {}",
   splash_name_0: "Du lịch",
   splash_request_0: "Lên lịch trình road trip 7 ngày ở Ý với ngân sách tiết kiệm",
   splash_name_1: "Vũ trụ",

@@ -41,6 +41,8 @@ type Exchange = {
   readonly assembly: AnswerAssembly;
   /** Asked again by the app itself once already (the server was restarting or full). */
   retried: boolean;
+  /** The answer's text is all there: the composer is free, only the chips may still come. */
+  complete: boolean;
 };
 
 /**
@@ -109,6 +111,8 @@ export class ChatExchanges {
    */
   async send(text: string, attachedImage: Uint8Array | null): Promise<void> {
     if (text === "" && attachedImage === null) return;
+    // An answer that is complete waits only for its chips: the next question ends that wait.
+    if (this._exchange?.complete) this._exchange.control?.stop();
     if (this._exchange) {
       console.warn("a question is already pending; this one is not sent");
       return;
@@ -240,6 +244,7 @@ export class ChatExchanges {
       replaced,
       assembly: new AnswerAssembly(continuing),
       retried: false,
+      complete: false,
     };
     this._exchange = exchange;
     return exchange;
@@ -335,7 +340,7 @@ export class ChatExchanges {
       onDone: () => {
         if (ended) return;
         ended = true;
-        if (exchange.stopped) {
+        if (exchange.stopped && !exchange.complete) {
           this._endStopped(exchange);
           return;
         }
@@ -361,6 +366,12 @@ export class ChatExchanges {
         else if (!exchange.stopped) exchange.held.push(() => handler(...args));
       };
     const waiting: ChatHandlers = {
+      onAnswerComplete: held(() => {
+        if (ended || assembly.answer === assembly.continuing) return;
+        exchange.complete = true;
+        this._isLoading = false;
+        this._notify();
+      }),
       onMessage: held(handlers.onMessage),
       onImage: held(handlers.onImage),
       onError: held(handlers.onError),

@@ -35,6 +35,8 @@ export type PhoneOptions = {
   readonly route?: string;
   /** The system's colour setting, which the app's theme follows. */
   readonly colorScheme?: ColorScheme;
+  /** A server of the journey's own, in place of the shared one. */
+  readonly appUrl?: string;
 };
 
 /** Screens that a first run may be addressed to; any other address is for a later run. */
@@ -60,7 +62,7 @@ export async function openPhone(
   browser: Browser,
   journey: string,
   size: PhoneSize,
-  { locale = "en-US", route = "", colorScheme = "light" }: PhoneOptions = {},
+  { locale = "en-US", route = "", colorScheme = "light", appUrl = inject("appUrl") }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: size,
@@ -72,7 +74,6 @@ export async function openPhone(
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  const appUrl = inject("appUrl");
   const folder = shotsFolder(journey, size, colorScheme);
   if (route === "" || firstRunRoutes.includes(route)) {
     await page.goto(route ? `${appUrl}#${route}` : appUrl);
