@@ -47,6 +47,8 @@ const roles = {
   accent: [0xff806fff, 0xffa699ff],
   /** The violet behind white text. */
   "accent-fill": [0xff806fff, 0xff6552e6],
+  /** The violet behind white text on a sheet's main action: dark enough for 4.5 : 1 at body size. */
+  "accent-action": [0xff5a48e0, 0xff6552e6],
   "raised-button": [0xff4a79eb, 0xff3b63c9],
   /** Icons in black at 38 %. */
   "grey-icon": [0x61000000, 0xff8e9098],

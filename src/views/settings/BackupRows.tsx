@@ -18,7 +18,8 @@ import {
 } from "../../models/backup/backupFile.ts";
 import { UserFiles } from "../../platform/DeviceServices.ts";
 import { ServiceLocator } from "../../registry/ServiceLocator.ts";
-import { textStyle } from "../../theme/AppTheme.ts";
+import { inter, textStyle } from "../../theme/AppTheme.ts";
+import { white } from "../../theme/colors.ts";
 import "./backup.css";
 
 const faultTexts: Record<BackupFault, TextKey> = {
@@ -208,7 +209,7 @@ function BackupSheet(props: { readonly onClosed: (notice: string | null) => void
             type="submit"
             className="backup-button"
             disabled={busy || mismatch || chats === 0}
-            style={textStyle("titleSmall")}
+            style={inter(16, 600, white)}
           >
             {busy ? tr("backup_working") : tr("backup_button")}
           </button>
@@ -266,7 +267,7 @@ function RestoreSheet(props: {
                 type="submit"
                 className="backup-button"
                 disabled={!passphrase}
-                style={textStyle("titleSmall")}
+                style={inter(16, 600, white)}
               >
                 {tr("restore_button")}
               </button>
@@ -305,7 +306,7 @@ function RestoreSheet(props: {
           )}
           {(step.kind === "done" || step.kind === "failed") && (
             <AnimatedButton className="backup-button" onTap={() => close(null)}>
-              <span style={textStyle("titleSmall")}>{tr("restore_close")}</span>
+              <span style={inter(16, 600, white)}>{tr("restore_close")}</span>
             </AnimatedButton>
           )}
         </div>
