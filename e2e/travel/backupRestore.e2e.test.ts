@@ -1,0 +1,5 @@
+import { travelJourneys } from "../../src/testing/journeys/chatsThatTravel.ts";
+import { shareOneBrowser } from "../../src/testing/journeys/phone.ts";
+
+shareOneBrowser();
+travelJourneys(["backupRestore", "editQuestion"], [{ width: 390, height: 844 }]);
