@@ -5,6 +5,9 @@
  *   npm run box -- dump FILE      the same, with every decoded value
  *   npm run box -- compact FILE   opens the box (repairing a damaged tail) and compacts it
  *
+ * verify and dump also read a backup file (FILE.tellimo, told by its first bytes): its header,
+ * its checksum and, with its passphrase where it has one, every chat (see scripts/backupFile.ts).
+ *
  * verify and dump only read the file. Exit status 1 when the file is damaged or cannot be
  * read, 2 on a usage error.
  */
@@ -18,8 +21,9 @@ import { crc32 } from "../src/store/crc32.ts";
 import { type LoadedFrame, loadFrames } from "../src/store/frame.ts";
 import { TypeRegistry } from "../src/store/registry.ts";
 import { BoxStore } from "../src/store/store.ts";
+import { inspectBackup, isBackupFile } from "./backupFile.ts";
 
-const usage = "usage: npm run box -- <verify|dump|compact> FILE.brix";
+const usage = "usage: npm run box -- <verify|dump|compact> FILE.brix, or <verify|dump> FILE.tellimo";
 
 function show(value: unknown): string {
   const shrink = (v: unknown): unknown => {
@@ -42,6 +46,7 @@ function hex(n: number): string {
 
 async function inspectFile(path: string, withValues: boolean): Promise<number> {
   const bytes = new Uint8Array(await readFile(path));
+  if (isBackupFile(bytes)) return inspectBackup(path, withValues);
   const registry = new TypeRegistry();
   for (const adapter of recordAdapters) registry.register(adapter);
   const live = new Set<string | number>();
