@@ -45,6 +45,8 @@ export type ResumeHost = {
   readonly onFrame?: (index: number, text: string) => void;
   /** The exchange can no longer be resumed: its client closed after the end, or the window passed. */
   readonly forget: () => void;
+  /** Whether a client reads the answer through another replica, which keeps it from the window's end. */
+  readonly readerElsewhere?: () => Promise<boolean>;
 };
 
 // Close codes by which a client says it is done: a stop, never a lost connection.
@@ -149,12 +151,25 @@ export class Exchange {
       this._forget();
       return;
     }
+    this._armWindow();
+  }
+
+  private _armWindow(): void {
     clearTimeout(this._window);
-    this._window = setTimeout(() => {
+    this._window = setTimeout(async () => {
+      if (this._ws === null && (await this._resume?.readerElsewhere?.())) return this._armWindow();
+      if (this._ws !== null || this._forgotten) return;
       this._end({ outcome: "clientGone", detail: "not resumed within the window" });
       this._forget();
     }, this._options.resumeWindowMs);
     this._window.unref?.();
+  }
+
+  /** The client stopped the answer through another replica: as a clean close here. */
+  stop(): void {
+    const ws = this._ws;
+    this._lost(1000);
+    ws?.close();
   }
 
   private _forget(): void {

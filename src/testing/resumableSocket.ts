@@ -32,11 +32,11 @@ export function resume(
   endpoint: string,
   id: string,
   seen: number,
-  { dropAfter = Number.POSITIVE_INFINITY } = {},
+  { dropAfter = Number.POSITIVE_INFINITY, stopAfter = Number.POSITIVE_INFINITY } = {},
 ): Promise<Leg> {
   return leg(exchangeUrl(endpoint, id, seen), {
     dropAfter,
-    stopAfter: Number.POSITIVE_INFINITY,
+    stopAfter,
     onFrame: () => {},
     request: null,
   });
