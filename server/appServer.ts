@@ -6,10 +6,12 @@ import type { Refusal } from "./admission/admission.ts";
 import { admission } from "./admission/admission.ts";
 import { guardConnections } from "./admission/connectionGuard.ts";
 import { hostAllowed } from "./admission/host.ts";
+import { originAllowed } from "./admission/origin.ts";
 import type { ScriptRunner } from "./admission/sharedLimits.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";
+import { type Transcribing, transcriptionRoute } from "./http/transcription.ts";
 import { Metrics } from "./metrics.ts";
 import type { Provider } from "./providers/provider.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -35,6 +37,8 @@ export function createAppServer(
   onExchangeEnd: (record: ExchangeRecord) => void = () => {},
   /** Redis, when the replicas share their per-address limits. */
   shared: ScriptRunner | null = null,
+  /** Where dictated questions become text; none: the app dictates with the platform's own recogniser. */
+  transcriber: Transcribing | null = null,
 ): AppServer {
   let draining = false;
   const access = settings.accessToken ? new AccessToken(settings.accessToken) : null;
@@ -43,6 +47,9 @@ export function createAppServer(
     (req.socket as TLSSocket).encrypted === true ||
     (trustProxy && req.headers["x-forwarded-proto"] === "https");
   const metrics = new Metrics();
+  const onRefused = (reason: Refusal) => metrics.refused(reason);
+  // One admission for sockets and recordings, so both draw on the same per-address budget.
+  const admit = admission(settings, access, onRefused, shared);
   const handler = httpHandler({
     files: staticHandler(appRoot),
     metrics: () => metrics.text(chat.openSockets()),
@@ -50,6 +57,12 @@ export function createAppServer(
     access,
     secure,
     hostAllowed: (req) => hostAllowed(req, settings.allowedHosts, trustProxy),
+    transcription: transcriptionRoute({
+      transcriber,
+      admit,
+      originAllowed: (req) => originAllowed(req, settings.allowedOrigins, trustProxy),
+      accessGranted: (req) => access === null || access.grants(req),
+    }),
   });
   // Partial heads on kept-alive connections are looked for each second, not each 30 s.
   const options = { connectionsCheckingInterval: 1_000 };
@@ -57,12 +70,11 @@ export function createAppServer(
     ? createHttpsServer({ ...options, ...settings.tls }, handler)
     : createHttpServer(options, handler);
   guardConnections(http, { ...settings, firstByteTimeoutMs: settings.requestTimeoutMs });
-  const onRefused = (reason: Refusal) => metrics.refused(reason);
   const chat = attachSocketServer(http, {
     ...settings,
     providerFor,
     hooks: {
-      admit: admission(settings, access, onRefused, shared),
+      admit,
       onRefused,
       onExchangeEnd(end) {
         metrics.exchangeEnded(end);

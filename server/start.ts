@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAppServer } from "./appServer.ts";
-import { loadProvidersConfig, providerTable } from "./providers/config.ts";
+import { loadProvidersConfig, providerTable, transcriberFrom } from "./providers/config.ts";
 import { connectRedis, redacted } from "./redis.ts";
 import { readSettings } from "./settings.ts";
 import { addressLine, providerLines } from "./startupLines.ts";
@@ -19,6 +19,7 @@ function orExit<T>(make: () => T): T {
 const settings = orExit(() => readSettings());
 const providersConfig = orExit(() => loadProvidersConfig(settings.providersPath));
 const providerFor = orExit(() => providerTable(providersConfig, process.env, settings.upstream));
+const transcriber = orExit(() => transcriberFrom(providersConfig));
 // With Redis the replicas share their per-address limits; a first connection that fails stops the start.
 const redis = settings.redisUrl
   ? await connectRedis(settings.redisUrl).catch((error: Error) => {
@@ -34,6 +35,7 @@ const app = createAppServer(
   fileURLToPath(new URL("../dist", import.meta.url)),
   undefined,
   redis?.client ?? null,
+  transcriber,
 );
 
 app.http.on("error", (error) => {

@@ -13,6 +13,12 @@ export type Routes = {
   readonly secure: (req: IncomingMessage) => boolean;
   /** Whether the Host the request names is one this deployment serves (DNS rebinding). */
   readonly hostAllowed: (req: IncomingMessage) => boolean;
+  /** Dictation's route, which checks access itself (a native shell's preflight carries no cookie). */
+  readonly transcription?: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ) => boolean | Promise<boolean>;
 };
 
 /** The server's HTTP side: probes and metrics for operators, the built app for everyone else. */
@@ -37,6 +43,9 @@ export function httpHandler(routes: Routes): (req: IncomingMessage, res: ServerR
         421,
         "This Tellimo Chat does not serve this host name. Its operator lists the names it serves in TELLIMO_PUBLIC_ORIGIN.\n",
       );
+    const transcribed = routes.transcription?.(req, res, path);
+    if (transcribed instanceof Promise) return transcribed.then(() => {});
+    if (transcribed) return;
     if (routes.access?.handled(req, res, routes.secure(req))) return;
     routes.files(req, res);
   });

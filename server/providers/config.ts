@@ -3,6 +3,7 @@ import { DemoProvider } from "./demo.ts";
 import { defaultImageModel, OpenAiProvider } from "./openai.ts";
 import type { Provider } from "./provider.ts";
 import { ScriptedProvider, type ScriptStep } from "./scripted.ts";
+import { Transcriber, type TranscriptionConfig } from "./transcription.ts";
 import { defaultUpstreamSettings, type UpstreamSettings } from "./upstream.ts";
 
 /**
@@ -29,6 +30,8 @@ export type ProviderConfig =
 export type ProvidersConfig = {
   readonly default?: ProviderConfig;
   readonly models?: Readonly<Record<string, ProviderConfig>>;
+  /** Where dictated questions become text; without it the server transcribes nothing. */
+  readonly transcription?: TranscriptionConfig;
 };
 
 export function loadProvidersConfig(
@@ -113,4 +116,37 @@ function build(
     default:
       throw new Error(`providers ${where}: "type" must be "demo", "openai" or "scripted"`);
   }
+}
+
+/** The transcription service the file names, checked at start-up like the providers; null without one. */
+export function transcriberFrom(
+  config: ProvidersConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): Transcriber | null {
+  const entry = config.transcription;
+  if (entry === undefined || entry === null) return null;
+  const where = "providers transcription";
+  if (typeof entry !== "object") throw new Error(`${where}: must be an object with "baseUrl"`);
+  if (entry.type !== undefined && entry.type !== "openai")
+    throw new Error(`${where}: "type" must be "openai" (an OpenAI-compatible /audio/transcriptions)`);
+  if (typeof entry.baseUrl !== "string" || !/^https?:\/\/[^/]/.test(entry.baseUrl))
+    throw new Error(
+      `${where}: "baseUrl" must be an http:// or https:// URL, not ${JSON.stringify(entry.baseUrl)}`,
+    );
+  if (entry.apiKeyEnv !== undefined && !env[entry.apiKeyEnv])
+    throw new Error(`${where}: "apiKeyEnv" names ${entry.apiKeyEnv}, which is not set`);
+  const whole = (name: "maxSeconds" | "maxBytes" | "timeoutMs", most: number) => {
+    const value = entry[name];
+    if (value !== undefined && !(Number.isInteger(value) && value >= 1 && value <= most))
+      throw new Error(
+        `${where}: "${name}" must be a whole number from 1 to ${most}, not ${JSON.stringify(value)}`,
+      );
+  };
+  // OpenAI takes 25 MB at most; longer than ten minutes is no question.
+  whole("maxSeconds", 600);
+  whole("maxBytes", 25 * 1024 * 1024);
+  whole("timeoutMs", 600_000);
+  if (entry.model !== undefined && (typeof entry.model !== "string" || entry.model === ""))
+    throw new Error(`${where}: "model" must be a model id`);
+  return new Transcriber(entry, entry.apiKeyEnv ? env[entry.apiKeyEnv] || null : null);
 }

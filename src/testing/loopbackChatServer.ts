@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
 import { type AppServer, createAppServer } from "../../server/appServer.ts";
 import { type ExchangeRecord, writeExchangeLines } from "../../server/exchange/exchangeLog.ts";
-import { type ProvidersConfig, providerTable } from "../../server/providers/config.ts";
+import { type ProvidersConfig, providerTable, transcriberFrom } from "../../server/providers/config.ts";
 import { readSettings, type ServerSettings } from "../../server/settings.ts";
 import {
   attachSocketServer,
@@ -181,7 +181,14 @@ export async function startApp(
   appRoot = "/nonexistent",
 ): Promise<RunningApp> {
   const settings = readSettings({ TELLIMO_PORT: "0", ...env });
-  const app = createAppServer(settings, providerTable(config), appRoot);
+  const app = createAppServer(
+    settings,
+    providerTable(config),
+    appRoot,
+    undefined,
+    null,
+    transcriberFrom(config),
+  );
   await new Promise<void>((resolve) => app.http.listen(0, "127.0.0.1", resolve));
   const { port } = app.http.address() as AddressInfo;
   const [web, ws] = settings.tls ? ["https", "wss"] : ["http", "ws"];
