@@ -6,7 +6,8 @@
  * - one normal exchange at a time while eight 30 MB nested frames arrive (sent by a process of
  *   their own), against the same exchange alone; and the server's peak memory meanwhile;
  * - the bytes of a first visit to the built app, compressed, against the same files uncompressed;
- * - the server's memory with 2,000 idle sockets, against the same server with none.
+ * - the server's memory with 2,000 idle sockets, against the same server with none;
+ * - the composer freed after the answer's text while a 3 s follow-up runs (`composerFree.ts`).
  * Run: npm run bench:server
  */
 import { execFileSync, spawn } from "node:child_process";
@@ -23,6 +24,7 @@ import {
   type SpawnedServer,
   spawnServer,
 } from "../src/testing/loopbackChatServer.ts";
+import { composerFree } from "./composerFree.ts";
 import { median } from "./stats.ts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -291,6 +293,7 @@ async function nestedFrameFlood(): Promise<void> {
 }
 
 const ok = await concurrentExchanges();
+await composerFree();
 await nestedFrameFlood();
 await firstVisitBytes();
 await idleSocketMemory();
