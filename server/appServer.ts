@@ -9,6 +9,7 @@ import { hostAllowed } from "./admission/host.ts";
 import { originAllowed } from "./admission/origin.ts";
 import type { ScriptRunner } from "./admission/sharedLimits.ts";
 import type { ExchangeRecord } from "./exchange/exchangeLog.ts";
+import type { ExchangeRegistry } from "./exchange/exchangeRegistry.ts";
 import { httpHandler } from "./http/routes.ts";
 import { staticHandler } from "./http/staticFiles.ts";
 import { type Transcribing, transcriptionRoute } from "./http/transcription.ts";
@@ -39,6 +40,8 @@ export function createAppServer(
   shared: ScriptRunner | null = null,
   /** Where dictated questions become text; none: the app dictates with the platform's own recogniser. */
   transcriber: Transcribing | null = null,
+  /** Where resumable exchanges are listed: shared through Redis by the replicas, else this process's. */
+  registry: ExchangeRegistry | null = null,
 ): AppServer {
   let draining = false;
   const access = settings.accessToken ? new AccessToken(settings.accessToken) : null;
@@ -73,6 +76,7 @@ export function createAppServer(
   const chat = attachSocketServer(http, {
     ...settings,
     providerFor,
+    ...(registry ? { registry } : {}),
     hooks: {
       admit,
       onRefused,

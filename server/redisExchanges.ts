@@ -115,7 +115,8 @@ async function follow(
   try {
     const [length, owned] = await Promise.all([client.xLen(k.frames), client.exists(k.owner)]);
     if (length === 0 && owned === 0) return refuseResume(ws, ResumeText.gone);
-    if (seen > length) return refuseResume(ws, ResumeText.badCount);
+    // More seen than the stream holds: the owner died between sending a frame and storing it.
+    if (seen > length) return refuseResume(ws, owned ? ResumeText.badCount : ResumeText.interrupted);
     reader = await redis.blocking();
     let last = `0-${seen}`;
     while (open) {

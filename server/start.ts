@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { createAppServer } from "./appServer.ts";
 import { loadProvidersConfig, providerTable, transcriberFrom } from "./providers/config.ts";
 import { connectRedis, redacted } from "./redis.ts";
+import { sharedExchangeRegistry } from "./redisExchanges.ts";
 import { readSettings } from "./settings.ts";
 import { addressLine, providerLines } from "./startupLines.ts";
 
@@ -29,6 +30,10 @@ const redis = settings.redisUrl
       process.exit(1);
     })
   : null;
+// With Redis an answer whose socket dropped can be resumed through any replica.
+const registry = redis
+  ? await sharedExchangeRegistry(redis, { resumeWindowMs: settings.resumeWindowMs })
+  : null;
 const app = createAppServer(
   settings,
   providerFor,
@@ -36,6 +41,7 @@ const app = createAppServer(
   undefined,
   redis?.client ?? null,
   transcriber,
+  registry,
 );
 
 app.http.on("error", (error) => {
