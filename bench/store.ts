@@ -1,6 +1,6 @@
 /**
  * Store benchmark: 1,000 chats of 20 messages, 5 % with a 100 KB image, each saved again after
- * every answer. Every figure is a ratio to a baseline measured in the same run: each side runs
+ * every answer; then backup and restore of 5,000 chats (bench/backup.ts). Every figure is a ratio to a baseline measured in the same run: each side runs
  * once to warm up, then both take turns for several repetitions, and the medians are compared,
  * so that a busy moment of the shared machine falls on both sides alike.
  */
@@ -15,6 +15,7 @@ import { crc32 } from "../src/store/crc32.ts";
 import { encodeFrame, loadFrames } from "../src/store/frame.ts";
 import { TypeRegistry } from "../src/store/registry.ts";
 import { BoxStore } from "../src/store/store.ts";
+import { benchBackup } from "./backup.ts";
 import { median } from "./stats.ts";
 
 const chatCount = 1000;
@@ -282,3 +283,6 @@ try {
 } finally {
   await rm(root, { recursive: true, force: true });
 }
+
+// Backup and restore of every chat, each against moving the same bytes raw.
+await benchBackup();

@@ -104,7 +104,7 @@ export class AppStateService extends Observable {
   mergeChats(incoming: readonly Chat[]): MergeCount {
     const chats = [...this._value.chats];
     const at = new Map(chats.map((c, i) => [c.id, i]));
-    const changed: string[] = [];
+    const changed: Chat[] = [];
     let added = 0;
     let replaced = 0;
     for (const chat of incoming) {
@@ -118,14 +118,14 @@ export class AppStateService extends Observable {
       } else {
         continue;
       }
-      changed.push(chat.id);
+      changed.push(chat);
     }
     const kept = incoming.length - added - replaced;
     if (changed.length === 0) return { added, replaced, kept };
     // A stable sort: chats of equal age keep the order they had.
     chats.sort((a, b) => b.createdAt - a.createdAt);
     this._set(this._value.copyWith({ chats }));
-    for (const id of changed) this._write(id);
+    for (const chat of changed) this._write(chat.id, chat);
     return { added, replaced, kept };
   }
 
@@ -169,9 +169,10 @@ export class AppStateService extends Observable {
    * Writes what the state holds of the chat now (its record, or its deletion). Any earlier
    * failed writes go again with it: a write that lands shows the disk takes writes again.
    */
-  private _write(id: string): void {
+  private _write(id: string, known?: Chat): void {
     const number = ++this._writes;
-    const chat = this.chat(id);
+    // A caller that has just put the chat in the state may hand it over instead of a search.
+    const chat = known ?? this.chat(id);
     const done = chat ? this._database.putChat(id, ChatEntity.toEntity(chat)) : this._database.deleteChat(id);
     done.then(
       () => this._landedWrite(id, number),
