@@ -133,4 +133,3 @@ export async function benchBackup(runs = 7): Promise<void> {
     await rm(root, { recursive: true, force: true });
   }
 }
-
