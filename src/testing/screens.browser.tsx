@@ -4,6 +4,7 @@ import { registrationSteps } from "../app/registration.ts";
 import { routeFromUrl } from "../app/routes.tsx";
 import { en } from "../i18n/catalogues/en.ts";
 import { I18nProvider } from "../i18n/I18nContext.tsx";
+import type { TranslationTree } from "../i18n/translate.ts";
 import type { ChatArguments } from "../models/chatArguments.ts";
 import { newUuid } from "../models/uuid.ts";
 import { StackNavigator, useNavigator } from "../navigation/StackNavigator.tsx";
@@ -142,15 +143,19 @@ function ChatStub({ args, onMount }: { args: ChatArguments; onMount: () => void 
   );
 }
 
-/** Renders a screen stack in English, without the browser's history. */
+/** The language a screen test renders in; English unless a test names another. */
+export type TestLanguage = { readonly locale: string; readonly texts: TranslationTree };
+
+/** Renders a screen stack in English (or `language`), without the browser's history. */
 export function renderScreens(
   routes: ReadonlyArray<readonly [RouteName, RouteBuilder]>,
   initialRoute: RouteName,
   initialArgs?: unknown,
+  language: TestLanguage = { locale: "en", texts: en },
 ): ReturnType<typeof renderInPage> {
   installTheme();
   const tree: ReactNode = (
-    <I18nProvider locale="en" tree={en}>
+    <I18nProvider locale={language.locale} tree={language.texts}>
       <StackNavigator
         routes={new Map(routes)}
         initialRoute={initialRoute}
@@ -270,6 +275,7 @@ export async function openChat(
     device?: Partial<DeviceServices>;
     database?: MemoryDatabase;
     transcription?: PublicPart<TranscriptionService>;
+    language?: TestLanguage;
   } = {},
 ): Promise<ChatHarness> {
   const api = options.api ?? new ScriptedChatApi();
@@ -303,6 +309,8 @@ export async function openChat(
       ["/chat", () => <ChatView />],
     ],
     "/home",
+    undefined,
+    options.language,
   );
   await settle(250);
   return {
