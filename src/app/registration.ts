@@ -2,6 +2,7 @@ import { requestLanguage } from "../i18n/locale.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { ChatControllers } from "../logic/ChatControllers.ts";
 import { pageAddress } from "../platform/address.web.ts";
+import { onConnectivityBack } from "../platform/connectivity.web.ts";
 import {
   type DeviceServices,
   DocumentsDirectory,
@@ -73,6 +74,7 @@ export function registrationSteps(
       new ChatApiService({
         locale: requestLanguage(deviceLanguage),
         endpoint: chatEndpoint(import.meta.env, pageAddress()),
+        connectivityBack: onConnectivityBack,
       }).onInit(),
     ),
     factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),

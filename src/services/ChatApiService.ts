@@ -65,6 +65,8 @@ export type ChatApiOptions = {
   timeoutMs?: number;
   /** Waits before each attempt to resume a lost socket; empty: never resume (plain sockets). */
   resumeDelaysMs?: readonly number[];
+  /** Tells when the connection may be back (online, page visible again): a waiting resume goes at once. */
+  connectivityBack?: (listener: () => void) => () => void;
   openSocket?: WebSocketFactory;
   subtle?: SubtleCrypto;
 };
@@ -110,6 +112,7 @@ export class ChatApiService {
   private _endpoint = "";
   private _timeoutMs = 0;
   private _resumeDelaysMs: readonly number[] = [];
+  private _connectivityBack: (listener: () => void) => () => void = () => () => {};
   private _openSocket: WebSocketFactory | null = null;
 
   constructor(private readonly _options: ChatApiOptions) {}
@@ -121,6 +124,7 @@ export class ChatApiService {
     this._endpoint = options.endpoint ?? chatEndpoint();
     this._timeoutMs = options.timeoutMs ?? exchangeTimeoutMs();
     this._resumeDelaysMs = options.resumeDelaysMs ?? defaultResumeDelaysMs;
+    if (options.connectivityBack) this._connectivityBack = options.connectivityBack;
     this._openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this._locale = options.locale;
     this.encrypter = createEncrypter(new TextEncoder().encode(key), options.subtle);
@@ -152,6 +156,7 @@ export class ChatApiService {
     /** Attempts since the last frame that came. */
     let attempts = 0;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    let stopWatching = () => {};
     let socket: WebSocketLike | null = null;
 
     const fail = (text: string) => {
@@ -163,6 +168,7 @@ export class ChatApiService {
       finished = true;
       clearTimeout(timer);
       clearTimeout(retry);
+      stopWatching();
       onDone();
     };
     // Ends the exchange now, without waiting for a close handshake a dead peer may never finish.
@@ -232,10 +238,15 @@ export class ChatApiService {
       const delay = delays[attempts];
       if (delay === undefined) return abandon(reason);
       attempts += 1;
-      retry = setTimeout(() => {
+      const again = () => {
+        clearTimeout(retry);
         retry = undefined;
-        if (!finished) connect(true);
-      }, delay);
+        stopWatching();
+        if (!finished && socket === null) connect(true);
+      };
+      retry = setTimeout(again, delay);
+      // Back online or in the foreground, there is no reason to wait out the delay.
+      stopWatching = this._connectivityBack(again);
     };
 
     const connect = (resuming: boolean) => {

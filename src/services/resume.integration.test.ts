@@ -135,6 +135,27 @@ describe("the client resumes a lost answer by itself", () => {
     expect(sockets.opened).toHaveLength(4);
   });
 
+  it("back online or in the foreground, a waiting resume goes at once instead of after its delay", async () => {
+    const { url } = await serve({ gapMs: 5 });
+    const sockets = cuttingSockets([2]);
+    const listeners = new Set<() => void>();
+    const api = clientFor(url, {
+      openSocket: sockets.open,
+      resumeDelaysMs: [10 * 60_000],
+      connectivityBack: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    const recorded = recordExchange(api, [question("Hi")]);
+    await vi.waitFor(() => expect(listeners.size).toBe(1));
+    for (const listener of listeners) listener();
+    const events = await recorded;
+    expect(texts(events).at(-1)).toBe(whole);
+    expect(events.filter((e) => e.on === "error")).toEqual([]);
+    expect(listeners.size).toBe(0);
+  });
+
   it("Stop while waiting to resume stops the upstream at once", async () => {
     const { url, fake } = await serve({ gapMs: 200 });
     const sockets = cuttingSockets([1]);
