@@ -3,6 +3,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright";
+import { writeBackup } from "../../models/backup/backupFile.ts";
+import { ChatEntity } from "../../models/entities/index.ts";
+import { storedChat } from "../chats.ts";
 import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "./chats.ts";
 import { expect, expectAccessible, journeyGroup, onPhone, showTab } from "./phone.ts";
 import { writeTestPhoto } from "./photo.ts";
@@ -116,6 +119,49 @@ export const travelJourneys = journeyGroup("chats that travel", {
         });
       } finally {
         rmSync(photo, { force: true });
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  },
+  manyChats: {
+    name: "a restore of 3,000 chats shows how far it is while it goes, then all of them in History",
+    run: async (size) => {
+      const folder = await mkdtemp(join(tmpdir(), "tellimo-backup-"));
+      const backup = join(folder, "many.tellimo");
+      const count = 3000;
+      const chats = Array.from({ length: count }, (_, i) =>
+        ChatEntity.toEntity(
+          storedChat("gpt-4o", [{ text: `Question number ${i}` }, { text: `Answer ${i}.` }], i),
+        ),
+      );
+      await writeFile(backup, await writeBackup(chats));
+      try {
+        await onPhone("travel-many-chats", size, { route: "/home" }, async ({ page, shots }) => {
+          await showTab(page, "Settings");
+          // Every text the sheet shows, however briefly, noted as it changes.
+          await page.evaluate(() => {
+            const seen: string[] = [];
+            (window as unknown as { sheetTexts: string[] }).sheetTexts = seen;
+            new MutationObserver(() => {
+              const sheet = document.querySelector(".backup-sheet");
+              if (sheet?.textContent) seen.push(sheet.textContent);
+            }).observe(document.body, { subtree: true, childList: true, characterData: true });
+          });
+          await chooseFile(page, backup);
+          const sheet = page.getByRole("dialog");
+          await expect(sheet).toContainText("Added: 3,000", { timeout: 60_000 });
+          const texts = await page.evaluate(() => (window as unknown as { sheetTexts: string[] }).sheetTexts);
+          const midway = texts.filter(
+            (t) => /Restoring… [\d,]+ of 3,000 chats/.test(t) && !t.includes("3,000 of"),
+          );
+          expect(midway.length).toBeGreaterThan(0);
+          await shots.take("many-chats-restored");
+          await sheet.getByRole("button", { name: "Done" }).click();
+          await showTab(page, "History");
+          await expect(page.getByTestId("history-list")).toContainText(`Question number ${count - 1}`);
+          await shots.take("many-chats-history");
+        });
+      } finally {
         await rm(folder, { recursive: true, force: true });
       }
     },
