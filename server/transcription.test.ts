@@ -67,7 +67,7 @@ describe("the server's transcription", () => {
     const wav = tone(1.5);
     expect(await service.transcribe(wav, "de")).toBe("What is the tallest mountain?");
     expect(upstream.requests).toEqual([
-      {
+      expect.objectContaining({
         auth: undefined,
         model: "whisper-1",
         language: "de",
@@ -75,8 +75,9 @@ describe("the server's transcription", () => {
         fileName: "speech.wav",
         fileType: "audio/wav",
         fileBytes: wav.length,
-      },
+      }),
     ]);
+    expect(upstream.requests[0]!.fileRms).toBeCloseTo(0.3 / Math.SQRT2, 2);
     const lines = logged.map((l) => JSON.parse(l));
     expect(lines).toEqual([
       expect.objectContaining({

@@ -16,6 +16,8 @@ export type TranscriptionRequest = {
   readonly fileName: string | null;
   readonly fileType: string | null;
   readonly fileBytes: number;
+  /** The loudness of the file's sound (root mean square, 0 to 1): silence is 0. */
+  readonly fileRms: number;
 };
 
 export type FakeTranscriptionAnswer =
@@ -112,6 +114,7 @@ export async function startFakeTranscription(
       fileName: file instanceof File ? file.name : null,
       fileType: file instanceof Blob ? file.type : null,
       fileBytes: bytes.length,
+      fileRms: rms(bytes),
     });
     const answer = next;
     if ("hang" in answer) {
@@ -162,4 +165,14 @@ async function formOf(req: IncomingMessage): Promise<FormData | null> {
   } catch {
     return null;
   }
+}
+
+function rms(wav: Uint8Array): number {
+  const info = readWav(wav);
+  if (typeof info === "string" || info.bitsPerSample !== 16 || wav.length < 46) return 0;
+  const view = new DataView(wav.buffer, wav.byteOffset + 44, Math.min(info.dataBytes, wav.length - 44) & ~1);
+  let sum = 0;
+  const count = view.byteLength / 2;
+  for (let i = 0; i < count; i++) sum += (view.getInt16(i * 2, true) / 32768) ** 2;
+  return count === 0 ? 0 : Math.sqrt(sum / count);
 }

@@ -136,12 +136,6 @@ export function ChatInput({
             }
           }}
         />
-        <DictationControl
-          disabled={isLoading}
-          onText={(spoken) =>
-            setText((typed) => (typed.trim() === "" ? spoken : `${typed.trimEnd()} ${spoken}`))
-          }
-        />
         <Trailing
           isLoading={isLoading}
           onStop={() => controller.stop()}
@@ -152,6 +146,12 @@ export function ChatInput({
           onRemove={() => setImage(null)}
           cameraLabel={tr("camera")}
           removeLabel={tr("delete")}
+        />
+        <DictationControl
+          disabled={isLoading}
+          onText={(spoken) =>
+            setText((typed) => (typed.trim() === "" ? spoken : `${typed.trimEnd()} ${spoken}`))
+          }
         />
       </div>
       {canSend && (
