@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import type { Page } from "playwright/test";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import {
+  completion,
   type FakeAnswer,
   type FakeUpstream,
   realFailures,
@@ -58,6 +59,12 @@ function answerFor(request: SeenRequest): FakeAnswer {
 beforeAll(async () => {
   fake = await startFakeUpstream();
   fake.stream = answerFor;
+  // The suggestions for one question take their time, as a busy model's do.
+  fake.followUp = (request) =>
+    completion(
+      '{"predicts":["Why?","How?"]}',
+      JSON.stringify(request.body.messages).includes("slow chips") ? 2_000 : 0,
+    );
   const service = { type: "openai", baseUrl: fake.baseUrl };
   server = await startAppServer(
     {
@@ -149,6 +156,18 @@ describe.each([
       await expect(botAnswers(page).first()).toContainText("colour gradient");
       expect(fake.seen.slice(asked).find((r) => r.body.stream)?.body.model).toBe("vision-model");
       await shots.take("photo-new-chat");
+    });
+  });
+
+  test("the composer is free as soon as the answer's text is complete; the chips come after", async () => {
+    await onPhone(journey, size, { route: "/home", locale, appUrl: server.url }, async ({ page }) => {
+      await openModel(page, "gpt-4o-mini");
+      await ask(page, "Tell me a story, with slow chips");
+      await expect(botAnswers(page)).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.locator(".chat-input:not([data-waiting])")).toBeVisible();
+      // Free while the suggestions are still on their way.
+      await expect(page.getByTestId("predictions")).toHaveCount(0);
+      await expect(page.getByTestId("predictions")).toBeVisible({ timeout: 10_000 });
     });
   });
 
