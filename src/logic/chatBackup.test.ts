@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { writeBackup } from "../models/backup/backupFile.ts";
-import { ChatEntity, chatFromEntity, recordAdapters } from "../models/entities/index.ts";
+import { Author } from "../models/author.ts";
+import { BackupError, writeBackup } from "../models/backup/backupFile.ts";
+import { ChatEntity, ChatMessageEntity, chatFromEntity, recordAdapters } from "../models/entities/index.ts";
 import { ChatMessage } from "../models/message.ts";
 import { encodeFrame } from "../store/frame.ts";
 import { TypeRegistry } from "../store/registry.ts";
@@ -69,6 +70,41 @@ describe("a restore", () => {
     );
   });
 
+  it("into a store holding newer versions keeps every one of them, and adds the chats it lacks", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        arbitraryChats,
+        fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+        async (chats, here) => {
+          // A version carried on here: one more message, later than any in the backup's.
+          const later = (chat: ChatEntity) => {
+            const newest = Math.max(0, ...chat.messages.map((m) => m.createdAt.getTime()));
+            const answer = new ChatMessageEntity(
+              `${chat.id}-more`,
+              "More.",
+              Author.bot,
+              new Date(newest + 1),
+              null,
+            );
+            return new ChatEntity(chat.id, [answer, ...chat.messages], chat.model, chat.createdAt, []);
+          };
+          const newerHere = chats.filter((_, i) => here[i]).map(later);
+          const to = await storeWith(newerHere);
+          const report = await restoreBackup(to.state, await writeBackup(chats), { pause: noPause });
+          expect(report).toMatchObject({
+            added: chats.length - newerHere.length,
+            replaced: 0,
+            kept: newerHere.length,
+          });
+          await to.store.written();
+          const expected = chats.map((c) => newerHere.find((n) => n.id === c.id) ?? c);
+          expect(recordBytes(to.store.database.chats)).toEqual(recordBytes(expected));
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it("keeps the newer version of a chat on either side, and adds only what is new", async () => {
     const asked = storedChat("gpt-4o", [{ text: "Hi?" }, { text: "Hello." }], 1000);
     const older = new ChatEntity(asked.id, ChatEntity.toEntity(asked).messages.slice(1), "gpt-4o", 1000, []);
@@ -112,15 +148,21 @@ describe("a restore", () => {
     }
   });
 
-  it("of a damaged file changes neither the chats on screen nor the store", async () => {
+  it("of any cut or any flipped bit of a file changes neither the chats on screen nor the store", async () => {
     const present = [ChatEntity.toEntity(storedChat("gpt-4o", [{ text: "Keep me" }], 5))];
     const database = new MemoryDatabase();
     for (const c of present) await database.putChat(c.id, c);
     const state = new AppStateService(database as never).onInit();
     const before = state.value;
     const file = await writeBackup([ChatEntity.toEntity(storedChat("gemini", [{ text: "New" }]))]);
-    for (const bad of [file.slice(0, file.length - 1), file.map((b, i) => (i === 40 ? b ^ 4 : b))]) {
-      await expect(restoreBackup(state, bad, { pause: noPause })).rejects.toThrow(/damaged|cut short/);
+    const spoilt = [
+      ...Array.from({ length: file.length }, (_, length) => file.slice(0, length)),
+      ...Array.from({ length: file.length }, (_, at) =>
+        file.map((b, i) => (i === at ? b ^ (1 << (at % 8)) : b)),
+      ),
+    ];
+    for (const bad of spoilt) {
+      await expect(restoreBackup(state, bad, { pause: noPause })).rejects.toBeInstanceOf(BackupError);
     }
     expect(state.value).toBe(before);
     expect([...database.chatsById.keys()]).toEqual(present.map((c) => c.id));
