@@ -53,6 +53,11 @@ app.http.listen(settings.port, settings.host, () => {
   const { port } = app.http.address() as AddressInfo;
   const source = { file: settings.providersPath, fromEnv: !!process.env.TELLIMO_OPENAI_BASE_URL };
   for (const line of providerLines(providersConfig, source)) console.log(line);
+  console.log(
+    transcriber
+      ? `Dictation: recordings go to ${new URL(providersConfig.transcription!.baseUrl).host} (${transcriber.model}), ${transcriber.maxSeconds} s at most.`
+      : "Dictation: no transcription service; the app uses the browser's own recogniser where it has one (README: Dictation).",
+  );
   console.log("");
   console.log(addressLine(settings.host, port, settings.tls !== null));
 });
