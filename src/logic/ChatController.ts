@@ -58,6 +58,7 @@ export class ChatController extends Observable {
     );
     switch (args.kind) {
       case "history":
+        if (this._chat.pendingExchange !== null) void this._exchanges.resumePending();
         break;
       case "suggestion":
         void this.sendMessage(args.text);

@@ -12,6 +12,8 @@ export class Chat {
     public messages: Message[],
     public predictions: string[],
     public model: string,
+    /** The id of an answer still coming when the chat was stored, so a reload can take it up. */
+    public pendingExchange: string | null = null,
   ) {}
 
   static create(model: string): Chat {
@@ -26,12 +28,20 @@ export class Chat {
       this.messages.filter((m) => m instanceof ChatMessage),
       this.predictions,
       this.model,
+      this.pendingExchange,
     );
   }
 
   /** A copy with its own list of the same items, so the open chat never edits the state's list. */
   withAllTypeMessages(): Chat {
-    return new Chat(this.id, this.createdAt, [...this.messages], this.predictions, this.model);
+    return new Chat(
+      this.id,
+      this.createdAt,
+      [...this.messages],
+      this.predictions,
+      this.model,
+      this.pendingExchange,
+    );
   }
 
   /** The stored chat messages, newest first (the stored form holds nothing else). */

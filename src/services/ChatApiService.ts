@@ -97,6 +97,8 @@ export type ChatHandlers = {
 export type ExchangeControl = {
   /** Ends the exchange at once without an error: `onDone` runs, nothing follows, the socket closes. */
   readonly stop: () => void;
+  /** The id a resume names (kept with the chat, a reload can take the answer up); null: not resumable. */
+  readonly exchangeId: string | null;
 };
 
 const abnormalClosure = 1006;
@@ -133,13 +135,26 @@ export class ChatApiService {
 
   /** Starts one exchange and returns at once. */
   sendMessage(request: ChatRequest, handlers: ChatHandlers): ExchangeControl {
+    return this._exchange(request, handlers, null);
+  }
+
+  /**
+   * Takes up an exchange an earlier page started (`exchangeId` of its control), from its first
+   * frame: the handlers see the whole answer again. A server that no longer has it says so.
+   */
+  resume(exchangeId: string, handlers: ChatHandlers): ExchangeControl {
+    const nobody = { messages: [], model: "", user: { id: "" } } as unknown as ChatRequest;
+    return this._exchange(nobody, handlers, exchangeId);
+  }
+
+  private _exchange(request: ChatRequest, handlers: ChatHandlers, resumed: string | null): ExchangeControl {
     const { messages, model, user } = request;
     const { onMessage, onDone, onError, onImage } = handlers;
     const encrypter = this.encrypter;
     const openSocket = this._openSocket;
     if (!encrypter || !openSocket) throw new Error("ChatApiService used before onInit");
     const delays = this._resumeDelaysMs;
-    const id = delays.length > 0 ? newUuid() : null;
+    const id = resumed ?? (delays.length > 0 ? newUuid() : null);
     const urlFor = (resuming: boolean) =>
       id === null ? this._endpoint : exchangeUrl(this._endpoint, id, resuming ? seen : null);
     let answer = "";
@@ -150,7 +165,7 @@ export class ChatApiService {
     /** Frames after "connect" but keep-alives, as the server counts them for a resume. */
     let seen = 0;
     /** The request went out: from then on a lost socket is resumed, not reported. */
-    let requested = false;
+    let requested = resumed !== null;
     /** The server's last word ("close" or "error") came: the socket's end is the exchange's. */
     let serverEnded = false;
     /** Attempts since the last frame that came. */
@@ -296,8 +311,9 @@ export class ChatApiService {
     };
 
     armTimer();
-    connect(false);
+    connect(resumed !== null);
     return {
+      exchangeId: id,
       stop: () => {
         if (finished) return;
         const resumable = canResume();

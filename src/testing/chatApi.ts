@@ -23,6 +23,8 @@ export type Exchange = {
   readonly onAnswerComplete: () => void;
   /** Whether the caller stopped it. */
   readonly stopped: boolean;
+  /** The exchange an earlier page started that this one takes up, if it is a resume. */
+  readonly resumed?: string;
 };
 
 /** Stands in for the chat server's client: records each exchange, and the test plays the server's side through its handlers. */
@@ -34,9 +36,22 @@ export class ScriptedChatApi {
     return this as unknown as ChatApiService;
   }
 
+  /** Ids stand for resumable exchanges only when a test gives them (`resumableIds`). */
+  resumableIds: string[] = [];
+
+  resume(exchangeId: string, handlers: ChatHandlers): ExchangeControl {
+    const user = { id: "" } as User;
+    return this._record({ messages: [], model: "", user }, handlers, exchangeId);
+  }
+
   sendMessage(request: ChatRequest, handlers: ChatHandlers): ExchangeControl {
+    return this._record(request, handlers, null);
+  }
+
+  private _record(request: ChatRequest, handlers: ChatHandlers, resumed: string | null): ExchangeControl {
     const { onMessage, onDone, onError, onImage } = handlers;
     const exchange = {
+      ...(resumed !== null ? { resumed } : {}),
       messages: [...request.messages],
       model: request.model,
       user: request.user,
@@ -50,6 +65,7 @@ export class ScriptedChatApi {
     this.exchanges.push(exchange);
     // As the real client: a stop ends the exchange with onDone, once.
     return {
+      exchangeId: resumed ?? this.resumableIds.shift() ?? null,
       stop: () => {
         if (exchange.stopped) return;
         exchange.stopped = true;

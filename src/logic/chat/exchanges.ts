@@ -296,7 +296,19 @@ export class ChatExchanges {
     for (const deliver of held) deliver();
   }
 
-  private _request(exchange: Exchange, messages: ChatMessage[]): void {
+  /**
+   * Takes up the answer that was still coming when the chat was last stored (the page reloaded
+   * or the app was killed): the server may have it still, from its first frame on.
+   */
+  async resumePending(): Promise<void> {
+    const id = this._chat.pendingExchange;
+    if (id === null || this._exchange) return;
+    const exchange = this._begin(null, null);
+    this._request(exchange, this._chat.chatMessages(), id);
+    await this._showPlaceholder(exchange);
+  }
+
+  private _request(exchange: Exchange, messages: ChatMessage[], resumed: string | null = null): void {
     const { assembly } = exchange;
     let answered = false;
     let ended = false;
@@ -379,10 +391,15 @@ export class ChatExchanges {
     };
 
     try {
-      exchange.control = this._services.chatApi.sendMessage(
-        { messages, model: this._chat.model, user: this._services.appState.user },
-        waiting,
-      );
+      exchange.control =
+        resumed !== null
+          ? this._services.chatApi.resume(resumed, waiting)
+          : this._services.chatApi.sendMessage(
+              { messages, model: this._chat.model, user: this._services.appState.user },
+              waiting,
+            );
+      // Stored with the chat while the answer comes, so a reload can take it up.
+      this._chat.pendingExchange = exchange.control.exchangeId;
     } catch (error) {
       waiting.onError(error instanceof Error ? error.message : String(error));
       waiting.onDone();
@@ -445,6 +462,7 @@ export class ChatExchanges {
     // Only a question the user saw asked counts as an exchange; one stopped before its placeholder
     // showed was never asked, though its request had left.
     if (exchange.held === null) this._effects.exchangeDone();
+    this._chat.pendingExchange = null;
     this._store();
     this._isLoading = false;
     this._exchange = null;

@@ -16,6 +16,8 @@ export class ChatEntity {
     readonly model: string,
     readonly createdAt: number,
     readonly predictions: string[],
+    /** Written only while an answer is pending, so every other record keeps its old bytes. */
+    readonly pendingExchange: string | null = null,
   ) {}
 
   /** Every item must be a `ChatMessage`; pass `withChatMessages()` of an open chat. The predictions list is shared. */
@@ -26,6 +28,7 @@ export class ChatEntity {
       chat.model,
       chat.createdAt,
       chat.predictions,
+      chat.pendingExchange,
     );
   }
 }
@@ -44,6 +47,7 @@ export function chatFromEntity(entity: ChatEntity): Chat {
     entity.messages.map(chatMessageFromEntity),
     entity.predictions,
     entity.model,
+    entity.pendingExchange,
   );
 }
 
@@ -61,6 +65,7 @@ export const ChatEntityAdapter: TypeAdapter<ChatEntity> = {
     let model: unknown = null;
     let createdAt: unknown = null;
     let predictions: unknown = null;
+    let pending: unknown = null;
     for (let n = fields.count(reader); n > 0; n--) {
       const index = reader.readByte();
       const value = reader.read();
@@ -69,6 +74,7 @@ export const ChatEntityAdapter: TypeAdapter<ChatEntity> = {
       else if (index === 2) model = value;
       else if (index === 3) createdAt = value;
       else if (index === 4) predictions = value;
+      else if (index === 5) pending = value;
     }
     fields.required(messages, 1, "messages");
     model ??= missingModelName;
@@ -84,10 +90,13 @@ export const ChatEntityAdapter: TypeAdapter<ChatEntity> = {
       isListOf(predictions, isString)
         ? (predictions as string[])
         : fields.wrongType("predictions", "a list of strings", predictions),
+      // Only a pointer to an answer that may still be fetched: anything else reads as none.
+      typeof pending === "string" ? pending : null,
     );
   },
   write(writer, chat) {
-    writeFieldCount(writer, 5);
+    // Older readers skip the field index they do not know.
+    writeFieldCount(writer, chat.pendingExchange ? 6 : 5);
     writeFieldIndex(writer, 0);
     writer.writeString(chat.id);
     writeFieldIndex(writer, 1);
@@ -100,5 +109,9 @@ export const ChatEntityAdapter: TypeAdapter<ChatEntity> = {
     writer.writeInt(chat.createdAt);
     writeFieldIndex(writer, 4);
     writer.writeStringList(chat.predictions);
+    if (chat.pendingExchange) {
+      writeFieldIndex(writer, 5);
+      writer.writeString(chat.pendingExchange);
+    }
   },
 };
