@@ -107,6 +107,8 @@ function sameTokens(a: readonly Token[], b: readonly Token[]): boolean {
       x.info !== y.info ||
       x.hidden !== y.hidden ||
       x.meta?.checked !== y.meta?.checked ||
+      // A formula's closing mark (math.ts) changes no content, only whether it is complete.
+      x.meta?.source !== y.meta?.source ||
       !sameAttrs(x.attrs, y.attrs)
     )
       return false;

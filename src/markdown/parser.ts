@@ -1,5 +1,6 @@
 import MarkdownIt, { type StateBlock } from "markdown-it";
 import { autolinkLiterals, taskListItems, tildeStrikethrough } from "./gfm.ts";
+import { mathPlugin } from "./math.ts";
 
 /**
  * The one Markdown parser of answers: CommonMark with GitHub's tables, strike-through, task lists
@@ -30,3 +31,4 @@ md.block.ruler.before("table", "deep_text", deepText);
 tildeStrikethrough(md);
 taskListItems(md);
 autolinkLiterals(md);
+mathPlugin(md);

@@ -11,6 +11,8 @@ export function repairPartialMarkdown(tail: string): string {
   // A line of marks alone (a list marker, `>`, a fence or its closing backticks being typed, a
   // setext or table rule) says nothing yet and could turn the line above into a heading.
   if (/^[\s>*+\-=_#~`|:.)\d]*$/.test(last)) last = "";
+  // Half of a display formula's opening `$$` or `\[`.
+  if (/^[ >]*(\$|\\)$/.test(last)) last = "";
   // A table's header row waits for its delimiter row rather than showing as a paragraph of pipes.
   if (last === "") {
     const end = head.length - 1;
@@ -52,15 +54,87 @@ function insideFence(text: string): boolean {
   return open !== null;
 }
 
-/** The last line with its unfinished link, code span and emphasis closed or hidden. */
+/** The last line with its unfinished formula, link, code span and emphasis closed or hidden. */
 function repairLine(line: string): string {
-  let text = hideOpenLink(line);
+  let text = hideOpenLink(hideOpenFormula(line));
   const code = openCodeSpan(text);
   if (code !== null) {
     if (text.slice(code.end).trim() === "") return closeEmphasis(text.slice(0, code.start), []);
     text += code.marks;
   }
-  return closeEmphasis(text, codeSpans(text));
+  return closeEmphasis(text, markedSpans(text));
+}
+
+/**
+ * Code spans and formulas, in order: their `*`, `_` and `[` are no Markdown. A formula is found
+ * the way the parser finds it (math.ts), a code span that starts first winning.
+ */
+function formulaScan(text: string): { spans: Span[]; open: number | null } {
+  const spans: Span[] = [];
+  const code = codeSpans(text).filter((s) => s.marks === "");
+  let next = 0;
+  for (let i = 0; i < text.length; ) {
+    while (next < code.length && code[next]!.end <= i) next++;
+    if (next < code.length && code[next]!.start === i) {
+      i = code[next]!.end;
+      continue;
+    }
+    const c = text[i]!;
+    const close =
+      c === "\\" && (text[i + 1] === "(" || text[i + 1] === "[")
+        ? text[i + 1] === "("
+          ? "\\)"
+          : "\\]"
+        : text.startsWith("$$", i)
+          ? "$$"
+          : c === "$" && opensFormula(text, i)
+            ? "$"
+            : null;
+    // A mark at the very end may be the start of a formula.
+    if (close === null && i === text.length - 1 && (c === "$" || c === "\\")) return { spans, open: i };
+    if (close === null) {
+      i += c === "\\" ? 2 : 1;
+      continue;
+    }
+    const end = closingMark(text, i + (close === "$" ? 1 : 2), close);
+    if (end === -1) return { spans, open: i };
+    spans.push({ start: i, end: end + close.length, marks: "" });
+    i = end + close.length;
+  }
+  return { spans, open: null };
+}
+
+/** Whether the `$` at `i` opens a formula: a non-blank follows, and it is no sum of money. */
+function opensFormula(text: string, i: number): boolean {
+  const rest = text.slice(i + 1);
+  return /^[^\s$]/.test(rest) && !/^\d[\d.,]*(?:[\s)!?;:]|$)/.test(rest);
+}
+
+/** Where `close` ends the formula begun before `from`, as math.ts decides; -1 if not yet. */
+function closingMark(text: string, from: number, close: string): number {
+  for (let i = from; i < text.length; i++) {
+    if (text[i] === "\\") {
+      if (text.startsWith(close, i)) return i;
+      i++;
+      continue;
+    }
+    if (!text.startsWith(close, i)) continue;
+    if (close !== "$" || (!/\s/.test(text[i - 1]!) && !/\d/.test(text[i + 1] ?? ""))) return i;
+  }
+  return -1;
+}
+
+/** A formula still arriving shows nothing until its closing mark is in: half of one is no maths. */
+function hideOpenFormula(line: string): string {
+  const { open } = formulaScan(line);
+  return open === null ? line : line.slice(0, open).trimEnd();
+}
+
+function markedSpans(text: string): Span[] {
+  const all = [...codeSpans(text), ...formulaScan(text).spans].sort((a, b) => a.start - b.start);
+  const spans: Span[] = [];
+  for (const span of all) if (spans.length === 0 || span.start >= spans.at(-1)!.end) spans.push(span);
+  return spans;
 }
 
 /** A link whose label or target is still arriving shows its label alone until it is complete. */

@@ -1,10 +1,12 @@
 import type { Token } from "markdown-it";
 import { type CSSProperties, Fragment, memo, type ReactNode } from "react";
+import type { MathMeta } from "../../../markdown/math.ts";
 import { md } from "../../../markdown/parser.ts";
 import { RefusedUrlError, UrlOpener } from "../../../platform/DeviceServices.ts";
 import { openableUrl } from "../../../platform/openableUrl.ts";
 import { ServiceLocator } from "../../../registry/ServiceLocator.ts";
 import { CodeBlock } from "./CodeBlock.tsx";
+import { MathFormula } from "./MathFormula.tsx";
 
 /**
  * Parsed tokens drawn as React elements. Model output never reaches the DOM as HTML: raw HTML is
@@ -30,7 +32,8 @@ export const MarkdownBlock = memo(
 );
 
 function hasCode(tokens: readonly Token[]): boolean {
-  return tokens.some((t) => t.type === "fence" || t.type === "code_block");
+  // An unclosed display formula waits while its block is open, and shows its source once settled.
+  return tokens.some((t) => t.type === "fence" || t.type === "code_block" || t.type === "math_block");
 }
 
 type Node = { readonly token: Token; readonly children: Node[] };
@@ -125,6 +128,17 @@ function renderBlock(node: Node, colour: boolean, depth: number): ReactNode {
       return <CodeBlock code={token.content} language={fenceLanguage(token.info)} colour={colour} />;
     case "code_block":
       return <CodeBlock code={token.content} language="" colour={colour} />;
+    case "math_block": {
+      const meta = token.meta as MathMeta;
+      return (
+        <MathFormula
+          tex={token.content}
+          display
+          source={meta.source}
+          unclosed={meta.closed ? undefined : colour ? "never" : "waiting"}
+        />
+      );
+    }
     case "html_block":
       // Shown as written, never parsed: an answer cannot add elements, scripts or handlers.
       return <p className="md-p md-plain">{token.content.replace(/\n$/, "")}</p>;
@@ -172,6 +186,10 @@ function renderInlineNode(node: Node, depth: number): ReactNode {
       return <br />;
     case "code_inline":
       return <code className="md-code-inline">{token.content}</code>;
+    case "math_inline": {
+      const meta = token.meta as MathMeta;
+      return <MathFormula tex={token.content} display={meta.display} source={meta.source} />;
+    }
     case "em_open":
       return <em>{inner()}</em>;
     case "strong_open":
@@ -237,6 +255,9 @@ function MarkdownLink(props: {
       className="md-link"
       href={safe}
       title={props.title === null || props.title === "" ? undefined : String(props.title)}
+      // Whatever way it is followed (a middle click, a menu, a tap before the script is in), it
+      // never takes the chat's place.
+      target="_blank"
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();

@@ -6,6 +6,7 @@ import { demoSamples, photoAnswer, sampleAnswer } from "../../../../server/provi
 import { loadHighlighter } from "../../../markdown/highlight.ts";
 import { exactMarkup } from "../../../testing/markdown/canonical.ts";
 import { MarkdownView } from "./MarkdownView.tsx";
+import { loadMath } from "./MathFormula.tsx";
 
 // The offline demo's answers are what a newcomer sees first; each must end drawn exactly as it
 // would be drawn at once, however it streamed in.
@@ -34,7 +35,8 @@ function unmount(m: Mounted): void {
 afterEach(() => {
   for (const m of [...mounted]) unmount(m);
 });
-beforeAll(() => loadHighlighter());
+// Both come when first needed; here before the first draw, so every draw is final.
+beforeAll(() => Promise.all([loadHighlighter(), loadMath()]));
 
 /** Where the demo cuts its answer: after each word and the blanks that follow it. */
 const wordEnds = (text: string) => [...text.matchAll(/\S*\s*/gu)].map((m) => m.index + m[0].length);
