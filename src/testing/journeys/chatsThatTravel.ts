@@ -166,6 +166,39 @@ export const travelJourneys = journeyGroup("chats that travel", {
       }
     },
   },
+  darkSheets: {
+    name: "in the dark, with no chat yet: nothing to back up, and a foreign file refused",
+    run: async (size) => {
+      const folder = await mkdtemp(join(tmpdir(), "tellimo-backup-"));
+      try {
+        await onPhone(
+          "travel-dark",
+          size,
+          { route: "/home", colorScheme: "dark" },
+          async ({ page, shots }) => {
+            await showTab(page, "Settings");
+            await page.getByRole("button", { name: "Back up chats" }).click();
+            const sheet = page.getByRole("dialog");
+            await expect(sheet).toContainText("There are no chats to back up yet.");
+            await expect(sheet.getByRole("button", { name: "Back up" })).toBeDisabled();
+            await shots.take("nothing-to-back-up");
+            await expectAccessible(page, "backup sheet in the dark");
+            await page.keyboard.press("Escape");
+            await expect(sheet).toHaveCount(0);
+
+            const foreign = join(folder, "photo.png");
+            await writeFile(foreign, Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a));
+            await chooseFile(page, foreign);
+            await expect(sheet).toContainText("This file is not a Tellimo Chat backup");
+            await shots.take("foreign-file-refused");
+            await expectAccessible(page, "restore refusal in the dark");
+          },
+        );
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  },
   editQuestion: {
     name: "the newest question is edited and asked again, its answer replaced",
     run: (size) =>

@@ -172,16 +172,18 @@ function BackupSheet(props: { readonly onClosed: (notice: string | null) => void
           <p style={textStyle("bodyMedium")}>
             {chats > 0 ? tr("backup_explain", String(chats)) : tr("backup_nothing")}
           </p>
-          <label className="backup-field">
-            <span style={textStyle("bodySmall")}>{tr("backup_passphrase")}</span>
-            <input
-              type="password"
-              autoComplete="new-password"
-              value={passphrase}
-              disabled={busy}
-              onChange={(e) => setPassphrase(e.target.value)}
-            />
-          </label>
+          {chats > 0 && (
+            <label className="backup-field">
+              <span style={textStyle("bodySmall")}>{tr("backup_passphrase")}</span>
+              <input
+                type="password"
+                autoComplete="new-password"
+                value={passphrase}
+                disabled={busy}
+                onChange={(e) => setPassphrase(e.target.value)}
+              />
+            </label>
+          )}
           {passphrase !== "" && (
             <>
               <label className="backup-field">
