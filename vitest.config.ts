@@ -35,6 +35,8 @@ export default defineConfig({
       "@capacitor/share",
       "@capacitor/status-bar",
       "@capacitor-community/in-app-review",
+      "@capacitor-community/text-to-speech",
+      "@capgo/capacitor-speech-recognition",
       "capacitor-native-settings",
     ],
   },

@@ -1,16 +1,16 @@
 import type { DeviceServices } from "../DeviceServices.ts";
-import { WebMicrophone } from "../microphone.web.ts";
-import { WebSpeechSynthesizer } from "../speechSynthesis.web.ts";
 import { NativeAppSettingsPage } from "./appSettings.native.ts";
 import { NativeClipboard } from "./clipboard.native.ts";
 import { NativeDocumentsDirectory } from "./documents.native.ts";
 import { NativeHaptics } from "./haptics.native.ts";
+import { NativeMicrophone } from "./microphone.native.ts";
 import { NativeNetworkState } from "./network.native.ts";
 import { NativeLocalNotifications } from "./notifications.native.ts";
 import { NativePhotoPicker } from "./photos.native.ts";
 import { NativeInAppReview } from "./review.native.ts";
 import { NativeShareSheet } from "./share.native.ts";
-import { NoSpeechRecognizer } from "./speechRecognition.native.ts";
+import { NativeSpeechRecognizer } from "./speechRecognition.native.ts";
+import { NativeSpeechSynthesizer } from "./speechSynthesis.native.ts";
 import { NativePersistentStorage } from "./storage.native.ts";
 import { NativeSystemUi } from "./systemUi.native.ts";
 import { NativeUrlOpener } from "./urls.native.ts";
@@ -31,9 +31,8 @@ export function nativeDeviceServices(): DeviceServices {
     documents: new NativeDocumentsDirectory(),
     network: new NativeNetworkState(),
     files: new NativeUserFiles(),
-    // The web view speaks and records; it has no recogniser of its own.
-    speech: new WebSpeechSynthesizer(),
-    recognition: new NoSpeechRecognizer(),
-    microphone: new WebMicrophone(),
+    speech: new NativeSpeechSynthesizer(),
+    recognition: new NativeSpeechRecognizer(),
+    microphone: new NativeMicrophone(),
   };
 }
