@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import { arbitraryChats } from "../../testing/backup/arbitraryChats.ts";
 import { storedChat } from "../../testing/chats.ts";
 import { ChatEntity } from "../entities/index.ts";
-import { BackupError, type BackupFault, readBackup, readBackupHeader, writeBackup } from "./backupFile.ts";
+import {
+  BackupError,
+  type BackupFault,
+  checkBackup,
+  readBackup,
+  readBackupHeader,
+  writeBackup,
+} from "./backupFile.ts";
 
 // The lowest count a file may state; each derivation stays quick.
 const iterations = 10_000;
@@ -86,6 +93,13 @@ describe("a backup file", () => {
   ] as const)("a protected file given %s is refused as such", async (_case, passphrase, fault) => {
     const file = await writeBackup([], { passphrase: "north sea", iterations });
     expect(await refusal(readBackup(file, { passphrase, pause: noPause }))).toBe(fault);
+  });
+
+  it("says a protected file is damaged before any passphrase is asked for", async () => {
+    const file = await writeBackup([], { passphrase: "north sea", iterations });
+    expect((await checkBackup(file)).protection).toBe("passphrase");
+    file[file.length - 40]! ^= 0x10;
+    expect(await refusal(checkBackup(file))).toBe("damaged");
   });
 
   it("does not hold the passphrase or the chats' words in the clear when protected", async () => {

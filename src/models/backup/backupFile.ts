@@ -203,15 +203,25 @@ export function readBackupHeader(file: Uint8Array): BackupHeader {
   };
 }
 
-/** Checks the whole file and reads its chats; any fault throws a `BackupError` and nothing is returned. */
-export async function readBackup(file: Uint8Array, options: ReadOptions = {}): Promise<BackupContents> {
+/**
+ * The header, once the checksum over the whole file holds: what can be known without the
+ * passphrase, so a damaged file is refused before anyone types one.
+ */
+export async function checkBackup(file: Uint8Array): Promise<BackupHeader> {
   const header = readBackupHeader(file);
-  const { headerLength, bodyLength } = header;
-  const end = headerLength + bodyLength;
+  const end = header.headerLength + header.bodyLength;
   const digest = await sha256(file.subarray(0, end));
   if (!digest.every((b, i) => file[end + i] === b)) {
     throw new BackupError("damaged", "The backup is damaged: its checksum does not match its bytes.");
   }
+  return header;
+}
+
+/** Checks the whole file and reads its chats; any fault throws a `BackupError` and nothing is returned. */
+export async function readBackup(file: Uint8Array, options: ReadOptions = {}): Promise<BackupContents> {
+  const header = await checkBackup(file);
+  const { headerLength, bodyLength } = header;
+  const end = headerLength + bodyLength;
   let content: Uint8Array;
   if (header.protection === "passphrase") {
     if (!options.passphrase)

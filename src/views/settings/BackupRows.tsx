@@ -14,7 +14,7 @@ import {
   type BackupFault,
   backupFileExtension,
   backupMimeType,
-  readBackupHeader,
+  checkBackup,
 } from "../../models/backup/backupFile.ts";
 import { UserFiles } from "../../platform/DeviceServices.ts";
 import { ServiceLocator } from "../../registry/ServiceLocator.ts";
@@ -63,7 +63,7 @@ export function BackupRows(props: {
       return;
     }
     try {
-      if (readBackupHeader(file).protection === "passphrase") {
+      if ((await checkBackup(file)).protection === "passphrase") {
         setRestore({ kind: "passphrase", file, error: null });
         return;
       }
