@@ -79,10 +79,11 @@ export class TranscriptionService {
         headers: { "content-type": "audio/wav" },
         body: wav as BufferSource,
         credentials: "same-origin",
-        signal: AbortSignal.timeout(this._timeoutMs),
+        signal: timeoutSignal(this._timeoutMs),
       });
     } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+      const timedOut =
+        error instanceof DOMException && (error.name === "TimeoutError" || error.name === "AbortError");
       throw new TranscriptionError(
         timedOut ? "unavailable" : "offline",
         `transcription not reached: ${error}`,
@@ -120,4 +121,12 @@ function transcriptionUrl(endpoint: string): URL | null {
   } catch {
     return null;
   }
+}
+
+// AbortSignal.timeout is missing from the web views of older phones.
+function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
 }
