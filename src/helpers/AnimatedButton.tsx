@@ -19,6 +19,11 @@ type Props = {
   readonly ariaPressed?: boolean;
   readonly ariaSelected?: boolean;
   readonly testId?: string;
+  /**
+   * Acts at the release instead of at the end of the release animation, which still plays: for
+   * an action whose result the user waits for (Send), where 100 ms is felt.
+   */
+  readonly immediate?: boolean;
 };
 
 function targetScale(pressed: boolean, tapped: boolean): number {
@@ -57,13 +62,17 @@ export function AnimatedButton(props: Props) {
     tapped.current = true;
     setPressed(true);
     setTappedState(true);
+    const act = () => {
+      hapticTap();
+      onTapRef.current?.();
+    };
+    if (props.immediate) act();
     releaseTimer.current = setTimeout(() => {
       releaseTimer.current = null;
       tapped.current = false;
       setTappedState(false);
       setPressed(false);
-      hapticTap();
-      onTapRef.current?.();
+      if (!props.immediate) act();
     }, pressAnimationMs);
   };
 

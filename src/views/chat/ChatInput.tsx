@@ -160,6 +160,7 @@ export function ChatInput({
           label={tr("send")}
           className="chat-input-send"
           disabled={!controller.canSend}
+          immediate
         >
           <SvgIcon name={chatIcons.send} size={24} color={0xffffffff} />
         </AnimatedButton>

@@ -25,6 +25,8 @@ export function HomeInput() {
       <AnimatedButton
         className="home-input-bar"
         testId="home-input"
+        // The chat slides in at the tap; the press feedback plays on as it does.
+        immediate
         onTap={() => void nav.push("/chat", ChatArguments.autoFocus(wireName(defaultModel)))}
       >
         <span style={{ ...textStyle("bodyMedium"), color: customColor("textSecondary"), flex: 1 }}>
