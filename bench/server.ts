@@ -42,6 +42,8 @@ function startServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
     TELLIMO_PROVIDERS: config,
     TELLIMO_MAX_SOCKETS: "2500",
     TELLIMO_MAX_CONNECTIONS: "2600",
+    // One client on one address stands for many: the per-address cap would close most of it.
+    TELLIMO_CONNECTIONS_PER_ADDRESS: "2600",
     TELLIMO_CONCURRENT_PER_ADDRESS: "2500",
     TELLIMO_EXCHANGES_PER_MINUTE: "100000",
     ...env,
