@@ -39,9 +39,13 @@ function chat(c: number): ChatEntity {
   return new ChatEntity(id, messages, "gpt-4o-mini", 1.7e12 + c, ["More?"]);
 }
 
+const openStores: DatabaseService[] = [];
+
 /** The store's service over a fresh directory, and a wait for every chat write it was given. */
 async function freshState(dir: string): Promise<{ state: AppStateService; written: () => Promise<void> }> {
   const database = await new DatabaseService({ directory: await NodeStoreDirectory.create(dir) }).onInit();
+  // The service never closes its boxes; held here, their files close with the process, not with a warning.
+  openStores.push(database);
   const writes: Promise<void>[] = [];
   const putChat = database.putChat.bind(database);
   database.putChat = (id, entity) => {
