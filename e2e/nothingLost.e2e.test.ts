@@ -2,7 +2,7 @@ import type { Page } from "playwright";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { type FakeUpstream, startFakeUpstream, streamed } from "../src/testing/fakeUpstream.ts";
 import { type AppServer, startAppServer } from "../src/testing/journeys/appServer.ts";
-import { botAnswers, leaveChat, userQuestions, waitForAnswer } from "../src/testing/journeys/chats.ts";
+import { botAnswers, leaveChat, questionTexts, waitForAnswer } from "../src/testing/journeys/chats.ts";
 import {
   expect,
   finishTutorial,
@@ -76,7 +76,7 @@ describe("nothing the user saw is lost", () => {
       await leaveChat(page);
       await reload(page);
       await openFromHistory(page, "How do volcanoes erupt?");
-      await expect(userQuestions(page)).toHaveText(["How do volcanoes erupt?", "Tell me more"]);
+      await expect(questionTexts(page)).toHaveText(["How do volcanoes erupt?", "Tell me more"]);
       await expect(botAnswers(page)).toHaveCount(2);
       await expect(answerText(page).first()).toHaveText(firstAnswer);
       await shots.take("continued-and-reloaded");
@@ -148,7 +148,7 @@ describe("nothing the user saw is lost", () => {
         fake.stream = () => streamed(["Geysers are heated groundwater."], "llamacpp");
         await askAgain.click();
         await waitForAnswer(page, 2);
-        await expect(userQuestions(page)).toHaveText(["How do volcanoes erupt?", "And geysers?"]);
+        await expect(questionTexts(page)).toHaveText(["How do volcanoes erupt?", "And geysers?"]);
         await leaveChat(page);
 
         await reload(page);

@@ -8,7 +8,7 @@ import { chromiumPath } from "../../scripts/chromium.ts";
 import { readWav } from "../../src/lib/wav.ts";
 import { type FakeTranscription, startFakeTranscription } from "../../src/testing/fakeTranscription.ts";
 import { type AppServer, startAppServer } from "../../src/testing/journeys/appServer.ts";
-import { botAnswers, userQuestions, waitForAnswer } from "../../src/testing/journeys/chats.ts";
+import { botAnswers, questionTexts, waitForAnswer } from "../../src/testing/journeys/chats.ts";
 import { type ColorScheme, expect, finishTutorial, Shots } from "../../src/testing/journeys/phone.ts";
 
 /**
@@ -123,7 +123,7 @@ describe("dictation at 390 x 844", () => {
         await shots.take("transcript-in-field");
 
         await page.getByRole("button", { name: "Send" }).click();
-        await expect(userQuestions(page)).toHaveText([transcript]);
+        await expect(questionTexts(page)).toHaveText([transcript]);
         await waitForAnswer(page, 1);
         const listen = botAnswers(page).last().getByRole("button", { name: "Listen" });
         await expect(listen).toBeVisible();

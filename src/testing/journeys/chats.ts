@@ -3,6 +3,8 @@ import { expect } from "./phone.ts";
 
 export const botAnswers = (page: Page) => page.locator('[data-author="bot"]');
 export const userQuestions = (page: Page) => page.locator('[data-author="user"]');
+/** What the questions say, without the controls under them (Edit, Ask again). */
+export const questionTexts = (page: Page) => page.locator('[data-author="user"] .bubble-user-text');
 
 /** Waits until the exchange is over: the answers are there and the composer no longer waits. */
 export async function waitForAnswer(page: Page, answers: number): Promise<void> {

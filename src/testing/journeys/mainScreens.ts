@@ -1,4 +1,4 @@
-import { askFromHome, leaveChat, userQuestions, waitForAnswer } from "./chats.ts";
+import { askFromHome, leaveChat, questionTexts, userQuestions, waitForAnswer } from "./chats.ts";
 import {
   expect,
   expectAccessible,
@@ -38,7 +38,7 @@ export const mainScreenJourneys = journeyGroup("main screens", {
         await shots.take("history-search");
 
         await cards.first().click();
-        await expect(userQuestions(page)).toHaveText(["How do volcanoes form?"]);
+        await expect(questionTexts(page)).toHaveText(["How do volcanoes form?"]);
         await shots.take("history-reopened");
         await leaveChat(page);
 
@@ -94,7 +94,7 @@ export const mainScreenJourneys = journeyGroup("main screens", {
         const row = panel.locator(".suggestions-row").first();
         const request = (await row.textContent())!.trim();
         await row.click();
-        await expect(userQuestions(page).first()).toHaveText(request);
+        await expect(questionTexts(page).first()).toHaveText(request);
         await waitForAnswer(page, 1);
       }),
   },
