@@ -7,7 +7,9 @@
  *   their own), against the same exchange alone; and the server's peak memory meanwhile;
  * - the bytes of a first visit to the built app, compressed, against the same files uncompressed;
  * - the server's memory with 2,000 idle sockets, against the same server with none;
- * - the composer freed after the answer's text while a 3 s follow-up runs (`composerFree.ts`).
+ * - the composer freed after the answer's text while a 3 s follow-up runs (`composerFree.ts`);
+ * - what resumable answers cost: time, memory of answers kept for a resume, a resume's first
+ *   frame (`resume.ts`).
  * Run: npm run bench:server
  */
 import { execFileSync, spawn } from "node:child_process";
@@ -25,6 +27,7 @@ import {
   spawnServer,
 } from "../src/testing/loopbackChatServer.ts";
 import { composerFree } from "./composerFree.ts";
+import { resumeFigures } from "./resume.ts";
 import { median } from "./stats.ts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -299,4 +302,5 @@ await composerFree();
 await nestedFrameFlood();
 await firstVisitBytes();
 await idleSocketMemory();
+await resumeFigures();
 if (!ok) process.exitCode = 1;
