@@ -85,22 +85,42 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const query = readExchangeQuery(req.url ?? "/");
+      if (query.kind === "resume") {
+        // The answer holds its place in the per-address limits already: a resume takes none, and
+        // is not refused by them (the origin and access checks above still hold).
+        if (admission?.admit) admission.release();
+        watchLiveness(ws);
+        return registry.resume(query.id, query.seen, ws);
+      }
       if (admission && !admission.admit) {
         // Refused per address: the person asking reads why.
         ws.send(encodeServerFrame.error(admission.frame), () => ws.close());
         return;
       }
-      if (admission) ws.once("close", admission.release);
       watchLiveness(ws);
-      const query = readExchangeQuery(req.url ?? "/");
+      const resumable = query.kind === "new" && options.resumeWindowMs > 0;
+      let released = false;
+      const release = () => {
+        if (released || !admission) return;
+        released = true;
+        admission.release();
+      };
+      // A resumable answer keeps its place in the per-address limits while it runs unheard, so
+      // dropping sockets on purpose does not get round them.
+      if (!resumable) ws.once("close", release);
       if (query.kind === "fault") return refuseResume(ws, query.reason);
-      if (query.kind === "resume") return registry.resume(query.id, query.seen, ws);
-      const onEnd = (done: Exchange) => exchanges.delete(done);
-      const exchange =
-        query.kind === "new" && options.resumeWindowMs > 0
-          ? registry.open(query.id, (host) => new Exchange(ws, exchangeOptions, onEnd, host))
-          : new Exchange(ws, exchangeOptions, onEnd);
-      if (!exchange) return refuseResume(ws, ResumeText.idTaken);
+      const onEnd = (done: Exchange) => {
+        exchanges.delete(done);
+        if (resumable) release();
+      };
+      const exchange = resumable
+        ? registry.open(query.id, (host) => new Exchange(ws, exchangeOptions, onEnd, host))
+        : new Exchange(ws, exchangeOptions, onEnd);
+      if (!exchange) {
+        ws.once("close", release);
+        return refuseResume(ws, ResumeText.idTaken);
+      }
       exchanges.add(exchange);
       peekFirstFrame(socket, prefixScanBytes, options.inlineBelowBytes, (start) => {
         const fault = shapeFault(start);
