@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { commonIcons } from "../../../helpers/assetNames.ts";
 import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
@@ -35,6 +36,8 @@ export function ErrorMessageWidget({
       ? ErrorMessageType.notConfigured
       : type;
   const key = errorNoticeKey(shown);
+  // Asked again at once, a limit still refuses: the button tells the time until it can help.
+  const waitLeft = useSecondsLeft(shown === ErrorMessageType.rateLimited ? rateLimitWaitSeconds : 0);
   const photoName = displayName(photoModel);
   // Asking the same chat again cannot help these two: the way out is a new chat.
   const newChatModel =
@@ -59,7 +62,12 @@ export function ErrorMessageWidget({
       ) : (
         onAskAgain && (
           <div className="bubble-buttons">
-            <BubbleButton label={tr("ask_again")} icon={commonIcons.refresh} onTap={onAskAgain} />
+            <BubbleButton
+              label={waitLeft > 0 ? `${tr("ask_again")} · ${clock(waitLeft)}` : tr("ask_again")}
+              icon={commonIcons.refresh}
+              onTap={onAskAgain}
+              disabled={waitLeft > 0}
+            />
           </div>
         )
       )}
@@ -77,14 +85,37 @@ export function AskAgainButton({ onAskAgain }: { readonly onAskAgain: () => void
   );
 }
 
+/** The per-minute limits refill within this; a model service's own rate limit mostly too. */
+export const rateLimitWaitSeconds = 60;
+
+/** Seconds left of a wait that began when the notice first showed; 0 once over (or for none). */
+function useSecondsLeft(total: number): number {
+  const [start] = useState(() => Date.now());
+  const [now, setNow] = useState(start);
+  const left = Math.max(0, Math.ceil(total - (now - start) / 1000));
+  useEffect(() => {
+    if (left <= 0) return;
+    // Wakes when the count next drops, however late the last wake was.
+    const untilNext = start + (total - left + 1) * 1000 - now;
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(1, untilNext + 1));
+    return () => clearTimeout(timer);
+  }, [left, now, start, total]);
+  return left;
+}
+
+function clock(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
 /** One of the small pill buttons under a bubble. */
 export function BubbleButton(props: {
   readonly label: string;
   readonly icon: string;
   readonly onTap: () => void;
+  readonly disabled?: boolean;
 }) {
   return (
-    <AnimatedButton fade onTap={props.onTap} className="copy-share-button">
+    <AnimatedButton fade onTap={props.onTap} className="copy-share-button" disabled={props.disabled ?? false}>
       <SvgIcon name={props.icon} size={18} color={white} />
       <span style={inter(12, 400, white)}>{props.label}</span>
     </AnimatedButton>

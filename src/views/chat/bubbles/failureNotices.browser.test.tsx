@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ar } from "../../../i18n/catalogues/ar.ts";
 import { en } from "../../../i18n/catalogues/en.ts";
@@ -46,9 +46,9 @@ const buttons = (h: ChatHarness) =>
 
 describe("the notice of each cause, with its one way out", () => {
   it.each<[string, string, string, string]>([
-    [ErrorText.upstreamBusy, "rate_limit_error", en.rate_limit_error, "Ask again"],
-    [ErrorText.tooManyExchanges, "rate_limit_error", en.rate_limit_error, "Ask again"],
-    [ErrorText.tooManyAtOnce, "rate_limit_error", en.rate_limit_error, "Ask again"],
+    [ErrorText.upstreamBusy, "rate_limit_error", en.rate_limit_error, "Ask again · 1:00"],
+    [ErrorText.tooManyExchanges, "rate_limit_error", en.rate_limit_error, "Ask again · 1:00"],
+    [ErrorText.tooManyAtOnce, "rate_limit_error", en.rate_limit_error, "Ask again · 1:00"],
     [ErrorText.upstreamAuth, "not_configured_error", en.not_configured_error, "Ask again"],
     [ErrorText.modelNotFound, "not_configured_error", en.not_configured_error, "Ask again"],
     [ErrorText.upstreamPathNotFound, "not_configured_error", en.not_configured_error, "Ask again"],
@@ -61,6 +61,26 @@ describe("the notice of each cause, with its one way out", () => {
     expect(notice(harness)?.querySelector(".bubble-text")?.textContent).toBe(text);
     expect(buttons(harness)).toEqual([button]);
     await page.screenshot({ path: `${shotsDir}/${key}-${error.replace(/\W+/g, "-")}.png` });
+  });
+
+  it("too many questions: Ask again tells the time left and waits it out before it asks", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      harness = await failedWith(ErrorText.tooManyExchanges);
+      const askAgain = () => notice(harness!)!.querySelector<HTMLElement>(".copy-share-button")!;
+      expect(askAgain().getAttribute("aria-disabled")).toBe("true");
+      await tap(askAgain());
+      await settle(600);
+      expect(harness.api.exchanges).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 45_000);
+      await expect.poll(() => askAgain().textContent, { timeout: 5_000 }).toMatch(/^Ask again · 0:1\d$/);
+      vi.setSystemTime(Date.now() + 20_000);
+      await expect.poll(() => askAgain().textContent, { timeout: 5_000 }).toBe("Ask again");
+      await tap(askAgain());
+      await expect.poll(() => harness!.api.exchanges.length, { timeout: 10_000 }).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("too long: a new chat in this one's place asks the same question on the same model", async () => {
