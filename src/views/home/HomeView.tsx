@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
@@ -15,6 +15,7 @@ import { SettingsView } from "../settings/SettingsView.tsx";
 import { BottomNavItem } from "./BottomNavItem.tsx";
 import { Home } from "./Home.tsx";
 import { HomeInput } from "./HomeInput.tsx";
+import { whenIdle } from "./idleBuild.ts";
 import { nowMicros, visitTimestamp } from "./lastTimeVisit.ts";
 import "./home.css";
 
@@ -46,15 +47,26 @@ export function homeViewRequest(args: unknown): string {
 }
 
 /**
- * The main screen: three tab pages, all created with it and kept alive, so each keeps its scroll,
- * search text and suggestion order. A non-empty `initialRequest` opens one chat that sends it.
+ * The main screen: three tab pages, each built when first shown or, before that, in idle time (so a
+ * start draws only the page it shows, and a tap finds the others ready), then kept alive, so each
+ * keeps its scroll, search text and suggestion order. A non-empty `initialRequest` opens one chat
+ * that sends it.
  */
 export function HomeView({ initialRequest }: { readonly initialRequest: string }) {
   const tr = useTr();
   const nav = useNavigator();
   const [selected, setSelected] = useState(0);
   const [swells, setSwells] = useState<readonly number[]>([0, 0, 0]);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const created = useRef(false);
+
+  // One hidden page per idle moment, as a transition: React renders it in slices that give way
+  // to input, so building a long History never holds the screen.
+  useEffect(() => {
+    const next = built.indexOf(false);
+    if (next < 0) return;
+    return whenIdle(() => startTransition(() => setBuilt((b) => b.map((v, i) => v || i === next))));
+  }, [built]);
 
   useEffect(() => {
     // Once per screen, also where development mode runs effects twice.
@@ -76,6 +88,8 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
     if (index === selected) return;
     ServiceLocator.get(AnalyticsService).logEvent(`bottom_sheet_select_${index}`);
     setSelected(index);
+    // Urgent, with the selection: a tapped page shows in this frame, not after an idle build.
+    setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
     hapticTap();
     setSwells((s) => s.map((n, i) => (i === index ? n + 1 : n)));
   };
@@ -98,7 +112,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
               data-visible={i === selected}
               inert={i !== selected}
             >
-              {page}
+              {built[i] ? page : null}
             </div>
           ))}
         </main>
