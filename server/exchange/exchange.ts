@@ -36,6 +36,8 @@ export type ExchangeOptions = {
   readonly onExchangeEnd?: (record: ExchangeRecord) => void;
   /** How long an answer whose client lost its socket runs on, its frames kept, for a resume. */
   readonly resumeWindowMs: number;
+  /** Bytes of frames kept for a resume at most; a larger answer can no longer be resumed. */
+  readonly resumeKeepBytes?: number;
 };
 
 /** Where a resumable exchange is listed while it can be resumed, and who hears its frames. */
@@ -49,6 +51,8 @@ export type ResumeHost = {
   readonly readerElsewhere?: () => Promise<boolean>;
 };
 
+// What one answer may keep for a resume: far above any text, room for a few pictures.
+const defaultKeepBytes = 32 * 1024 * 1024;
 // Close codes by which a client says it is done: a stop, never a lost connection.
 const cleanCloses = new Set([1000, 1005]);
 
@@ -67,7 +71,8 @@ export class Exchange {
   private _asked = false;
   private readonly _requestTimer: ReturnType<typeof setTimeout>;
   /** A resumable exchange's counted frames, all of them, until it is forgotten. */
-  private readonly _frames: string[] | null;
+  private _frames: string[] | null;
+  private _keptBytes = 0;
   private _window: ReturnType<typeof setTimeout> | undefined;
   private _forgotten = false;
 
@@ -146,7 +151,7 @@ export class Exchange {
     clearTimeout(this._requestTimer);
     this._ws = null;
     for (const wake of this._roomWaiters.splice(0)) wake();
-    if (!this._resume || !this._asked || cleanCloses.has(code)) {
+    if (!this._frames || !this._asked || cleanCloses.has(code)) {
       this._end({ outcome: "clientGone" });
       this._forget();
       return;
@@ -291,10 +296,22 @@ export class Exchange {
   private _emit(text: string): void {
     const frames = this._frames;
     if (frames && countedFrame(text)) {
-      frames.push(text);
-      this._resume?.onFrame?.(frames.length - 1, text);
+      this._keptBytes += text.length;
+      if (this._keptBytes > (this._options.resumeKeepBytes ?? defaultKeepBytes)) this._keepNoMore();
+      else {
+        frames.push(text);
+        this._resume?.onFrame?.(frames.length - 1, text);
+      }
     }
     this._send(text);
+  }
+
+  /** Too large to keep: the answer goes on to a client that is there, and ends if none is. */
+  private _keepNoMore(): void {
+    this._frames = null;
+    this._forget();
+    if (this._ws === null)
+      this._end({ outcome: "clientGone", detail: "the answer grew too large to keep for a resume" });
   }
 
   private readonly _onFlushed = () => {
