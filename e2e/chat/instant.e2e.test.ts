@@ -179,3 +179,27 @@ test("an offline start draws every emoji of the home page", async () => {
     await context.setOffline(false);
   });
 });
+
+test("the demo's formulas are set, inline and on lines of their own", async () => {
+  await onPhone("instant-formulas", size, {}, async ({ page, shots }) => {
+    await finishTutorial(page);
+    await page.getByTestId("model-card-gpt-4o-mini").tap();
+    await page.getByRole("textbox", { name: "Type your message" }).fill("Show me a formula");
+    await page.getByRole("button", { name: "Send", exact: true }).tap();
+    await waitForAnswer(page, 1);
+    const answer = botAnswers(page).last();
+    await expect(answer.locator(".md-math-display .katex-display").first()).toBeVisible();
+    expect(await answer.locator(".md-math .katex").count()).toBeGreaterThan(5);
+    await expect(answer.locator(".md-math-source, .md-math-loading, .md-math-pending")).toHaveCount(0);
+    // No mark or LaTeX is left as text.
+    expect(
+      await answer.locator(".md").evaluate((md) => {
+        const copy = md.cloneNode(true) as HTMLElement;
+        for (const f of copy.querySelectorAll(".md-math")) f.remove();
+        return /\$|\\[a-z]/.test(copy.textContent ?? "");
+      }),
+    ).toBe(false);
+    await answer.locator(".md-math-display").first().scrollIntoViewIfNeeded();
+    await shots.take("formulas");
+  });
+});
