@@ -21,6 +21,8 @@ export type SharedRegistryOptions = {
 };
 
 const stopChannel = "tellimo:x:stop";
+// A resume taken up by another replica: a socket the owner still holds (half-open) goes.
+const takenChannel = "tellimo:x:taken";
 const keys = (id: string) => ({
   frames: `tellimo:x:${id}:frames`,
   owner: `tellimo:x:${id}:owner`,
@@ -43,6 +45,7 @@ export async function sharedExchangeRegistry(
 
   const subscriber = await redis.blocking();
   await subscriber.subscribe(stopChannel, (id) => local.get(id)?.stop());
+  await subscriber.subscribe(takenChannel, (id) => local.get(id)?.dropSocket());
 
   const heartbeat = setInterval(() => {
     for (const id of local.keys())
@@ -83,7 +86,7 @@ export async function sharedExchangeRegistry(
     async close() {
       clearInterval(heartbeat);
       for (const stop of readers) stop();
-      await subscriber.unsubscribe(stopChannel).catch(() => {});
+      await subscriber.unsubscribe([stopChannel, takenChannel]).catch(() => {});
     },
   };
 }
@@ -117,6 +120,7 @@ async function follow(
     if (length === 0 && owned === 0) return refuseResume(ws, ResumeText.gone);
     // More seen than the stream holds: the owner died between sending a frame and storing it.
     if (seen > length) return refuseResume(ws, owned ? ResumeText.badCount : ResumeText.interrupted);
+    await client.publish(takenChannel, id);
     reader = await redis.blocking();
     let last = `0-${seen}`;
     while (open) {

@@ -88,6 +88,25 @@ describe("a resume through another replica, over Redis", () => {
     expect(rest.frames.at(-1)).toBe(encodeServerFrame.close());
   });
 
+  it("taken up on the other replica while the first still holds the old socket: that socket goes, nothing twice", async () => {
+    const { a, b, fake } = await replicas({ gapMs: 20 });
+    const uncut = (await ask(a.url, newExchangeId())).frames;
+    const id = newExchangeId();
+    let heard!: () => void;
+    const twoFrames = new Promise<void>((resolve) => {
+      heard = resolve;
+    });
+    // The first socket never drops on its own, as after a network loss the server has not seen.
+    const first = ask(a.url, id, { onFrame: (n) => n === 2 && heard() });
+    await twoFrames;
+    const second = await resume(b.url, id, 0);
+    const old = await first;
+    expect(second.frames).toEqual(uncut);
+    expect(old.end).toBe(1006);
+    expect(uncut.slice(0, old.frames.length)).toEqual(old.frames);
+    expect(streamedCalls(fake)).toBe(2);
+  });
+
   it("an id no replica has is gone, through either", async () => {
     const { a, b } = await replicas();
     for (const url of [a.url, b.url])

@@ -170,6 +170,11 @@ export class Exchange {
     this._window.unref?.();
   }
 
+  /** The client reads the answer through another replica now: a socket still held here goes. */
+  dropSocket(): void {
+    this._ws?.terminate();
+  }
+
   /** The client stopped the answer through another replica: as a clean close here. */
   stop(): void {
     const ws = this._ws;
