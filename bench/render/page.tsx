@@ -105,8 +105,10 @@ async function startServices(): Promise<void> {
     sendMessage(...[, { onMessage, onDone }]: Parameters<ChatApiService["sendMessage"]>) {
       handlers.onMessage = onMessage;
       handlers.onDone = onDone;
-      return { stop: () => {} };
+      return { stop: () => {}, exchangeId: null };
     },
+    // The bench's answers are never cut off, so nothing is resumed.
+    resume: () => ({ stop: () => {}, exchangeId: null }),
   };
   const database = new MemoryDatabase();
   database.user = new UserEntity("00000000-0000-4000-8000-000000000000");
