@@ -83,14 +83,94 @@ export function loadFrames(
 
 /** The offset of the first bad frame (short, L < 8, or a checksum mismatch), or the file's length. */
 function soundEnd(bytes: Uint8Array, view: DataView): number {
-  let p = 0;
+  const scan = { p: 0, done: false };
+  checkFrom(bytes, view, scan, Number.POSITIVE_INFINITY);
+  return scan.p;
+}
+
+/** Checks frames from `scan.p` until one is bad, the file ends, or the clock passes `until`. */
+function checkFrom(
+  bytes: Uint8Array,
+  view: DataView,
+  scan: { p: number; done: boolean },
+  until: number,
+): void {
+  let p = scan.p;
   while (p < bytes.length) {
-    if (bytes.length - p < 4) return p;
+    if (bytes.length - p < 4) break;
     const length = view.getUint32(p, true);
-    if (length < 8 || bytes.length - p - 4 < length - 4) return p;
+    if (length < 8 || bytes.length - p - 4 < length - 4) break;
     const bodyEnd = p + length - 4;
-    if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) return p;
+    if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) break;
     p += length;
+    if (until !== Number.POSITIVE_INFINITY && performance.now() >= until) {
+      scan.p = p;
+      return;
+    }
   }
-  return p;
+  scan.p = p;
+  scan.done = true;
+}
+
+/** Gives the thread back to whatever waits for it (input, a frame) and resumes soon after. */
+export type Pause = () => Promise<void>;
+
+type YieldingScheduler = { yield(): Promise<void> };
+
+/**
+ * The browser's own yield where it has one, which resumes ahead of other tasks; else a message to
+ * itself, a task without a timer's clamp (and one that tests' fake timers leave alone).
+ */
+export const yieldToHost: Pause = () => {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+};
+
+/** Work between pauses by default: well inside one 16 ms frame, on a slow phone too. */
+const defaultSliceMs = 8;
+
+export type SliceOptions = { readonly pause?: Pause; readonly sliceMs?: number };
+
+/**
+ * `loadFrames` in slices of about `sliceMs` (8 ms) with a `pause` between them, so that opening a large box
+ * never holds the thread for long. The same checks in the same order: every checksum first, then
+ * the frames before the first bad one. A box that fits in one slice never pauses.
+ */
+export async function loadFramesInSlices(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  apply: (frame: LoadedFrame) => void,
+  { pause = yieldToHost, sliceMs = defaultSliceMs }: SliceOptions = {},
+): Promise<LoadResult> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const scan = { p: 0, done: false };
+  for (;;) {
+    checkFrom(bytes, view, scan, performance.now() + sliceMs);
+    if (scan.done) break;
+    await pause();
+  }
+  const end = scan.p;
+  const reader = new BinaryReader(bytes, 0, 0, registry);
+  let until = performance.now() + sliceMs;
+  for (let p = 0; p < end; ) {
+    const length = view.getUint32(p, true);
+    reader.reset(p + 4, p + length - 4);
+    const key = reader.readKey();
+    if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
+    else apply({ key, deleted: false, value: reader.read(), offset: p, length });
+    p += length;
+    if (p < end && performance.now() >= until) {
+      await pause();
+      until = performance.now() + sliceMs;
+    }
+  }
+  return { end, damaged: end < bytes.length };
 }

@@ -2,7 +2,7 @@ import type { StoreDirectory } from "./backend.ts";
 import { Box, type Entry } from "./box.ts";
 import { kindName, StoreError, StoreMessages } from "./errors.ts";
 import { type BoxFileNames, boxFileNames } from "./fileNames.ts";
-import { loadFrames } from "./frame.ts";
+import { loadFramesInSlices } from "./frame.ts";
 import { KeyIndex } from "./keyIndex.ts";
 import { type RecordClass, type TypeAdapter, TypeRegistry } from "./registry.ts";
 
@@ -48,7 +48,8 @@ export class BoxStore {
         const bytes = await file.read(0, await file.size());
         const index = new KeyIndex<Entry>();
         let deletedEntries = 0;
-        const loaded = loadFrames(bytes, this._registry, (frame) => {
+        // In slices: a box of thousands of chats decoded in one go would freeze the screen.
+        const loaded = await loadFramesInSlices(bytes, this._registry, (frame) => {
           if (kind && !frame.deleted && !(frame.value instanceof kind)) {
             const found = `${kindName(frame.value)} under key ${JSON.stringify(frame.key)}`;
             throw new StoreError(StoreMessages.wrongKind(name, kind.name, found));
