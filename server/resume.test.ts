@@ -128,6 +128,8 @@ describe("an answer whose socket drops", () => {
     expect(second.frames).toEqual(uncut);
     expect(uncut.slice(0, old.frames.length)).toEqual(old.frames);
     expect(streamedCalls(fake)).toBe(2);
+    // The log line says the client came back once.
+    expect(server!.records.at(-1)).toMatchObject({ outcome: "answered", resumes: 1 });
   });
 
   it.each([

@@ -73,6 +73,7 @@ export class Exchange {
   /** A resumable exchange's counted frames, all of them, until it is forgotten. */
   private _frames: string[] | null;
   private _keptBytes = 0;
+  private _resumes = 0;
   private _window: ReturnType<typeof setTimeout> | undefined;
   private _forgotten = false;
 
@@ -126,6 +127,7 @@ export class Exchange {
     this._window = undefined;
     const old = this._ws;
     this._ws = ws;
+    this._resumes += 1;
     old?.terminate();
     this._watch(ws);
     for (let i = seen; i < frames.length; i++) ws.send(frames[i]!);
@@ -387,6 +389,7 @@ export class Exchange {
       provider: null,
       ...this._record,
       durationMs: Math.round(performance.now() - this._startedAt),
+      ...(this._resumes > 0 ? { resumes: this._resumes } : {}),
       ...record,
     };
     logExchange(ended);

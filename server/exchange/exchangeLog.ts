@@ -31,6 +31,8 @@ export type ExchangeRecord = {
   readonly error?: string;
   /** The cause in the upstream's or the runtime's own words, for the operator. */
   readonly detail?: string;
+  /** How many times its client came back for it on this replica after losing its socket. */
+  readonly resumes?: number;
   /** What became of the follow-up suggestions. */
   readonly predicts?: "sent" | "none" | "timeout" | "failed";
 };
