@@ -4,7 +4,10 @@
  * that shows the splash), what was fetched until the tutorial showed, the render-blocking
  * stylesheets, the requests made before the splash is drawn, and the time from navigation to the
  * first frame of the splash screen and, on a second start, of the home page. A later start is
- * timed as one from the home screen: a new tab, with the service worker stopped.
+ * timed as one from the home screen: a new tab, with the service worker stopped. Then, on the
+ * product's own server with a provider that answers at once, how long after Send the first word
+ * of the answer is drawn, against the server's first chunk reaching the page and the entrance of
+ * the answer's place.
  * Run: npm run bench:startup
  */
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -18,6 +21,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
+import { startApp } from "../src/testing/loopbackChatServer.ts";
 import { median } from "./stats.ts";
 
 /** The initial JavaScript the splash screen may need, gzipped. */
@@ -260,10 +264,100 @@ try {
     console.error(`initial JS is over the budget by ${kb(initialBytes - budgetBytes)}`);
     process.exitCode = 1;
   }
+  await firstWords();
 } finally {
   await browser?.close();
   app.server.close();
   bare.server.close();
   rmSync(appDir, { recursive: true, force: true });
   rmSync(bareDir, { recursive: true, force: true });
+}
+
+/** Per question, in the page's clock from the release of Send: the request, the first chunk in, the answer's place and first word drawn. */
+type Question = { sent: number; chunk: number; place: number; word: number };
+
+/**
+ * Installed before the page's scripts: marks the release of each tap, the first frame the
+ * socket sends and the first one it gets with text, and on each animation frame (drawn in that
+ * frame) whether the newest answer's place or its first word is on screen.
+ */
+function watchQuestion() {
+  const w = window as unknown as { question: Question & { tap: number } };
+  const fresh = () => ({ tap: 0, sent: 0, chunk: 0, place: 0, word: 0 });
+  w.question = fresh();
+  addEventListener(
+    "pointerup",
+    () => {
+      w.question = { ...fresh(), tap: performance.now() };
+    },
+    true,
+  );
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (!w.question.sent) w.question.sent = performance.now();
+    this.addEventListener("message", (event) => {
+      if (!w.question.chunk && typeof event.data === "string" && /"message":"\S/.test(event.data))
+        w.question.chunk = performance.now();
+    });
+    send.call(this, data);
+  };
+  const frame = () => {
+    const q = w.question;
+    if (q.tap) {
+      const rows = document.querySelectorAll(".chat-list .chat-row");
+      const newest = rows[rows.length - 1];
+      const answer = newest?.querySelector('[data-author="bot"], .bubble-loading');
+      if (!q.place && answer) q.place = performance.now();
+      if (!q.word && newest?.querySelector('[data-author="bot"]')?.textContent?.trim())
+        q.word = performance.now();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function firstWords(): Promise<void> {
+  const server = await startApp({}, { default: { type: "demo", chunkDelayMs: 0 } }, appDir);
+  const context = await browser!.newContext({ viewport, hasTouch: true, isMobile: true });
+  try {
+    await context.addInitScript({ content: `var __name = (fn) => fn; (${watchQuestion})();` });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    for (let i = 0; i < 4; i++) await page.getByTestId("tutor-continue").click();
+    await page.waitForSelector(home);
+    const questions: Question[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.getByTestId("model-card-gpt-4o-mini").tap();
+      await page.getByRole("textbox", { name: "Type your message" }).fill(`Question ${i}`);
+      await page.getByRole("button", { name: "Send", exact: true }).tap();
+      // Done: the answer has its buttons, and the composer waits no more.
+      await page.waitForSelector('[data-author="bot"] .bubble-buttons', { timeout: 30_000 });
+      await page.waitForSelector(".chat-input:not([data-waiting])", { timeout: 30_000 });
+      const q = await page.evaluate(() => {
+        const { tap, sent, chunk, place, word } = (
+          window as unknown as { question: Question & { tap: number } }
+        ).question;
+        return { sent: sent - tap, chunk: chunk - tap, place: place - tap, word: word - tap };
+      });
+      questions.push(q);
+      await page.getByRole("button", { name: "Back" }).tap();
+      await page.waitForSelector('[data-route="/chat"]', { state: "detached" });
+    }
+    const m = (key: keyof Question) => median(questions.map((q) => q[key]));
+    console.log(
+      `median of ${runs} questions on a server that answers at once, from the release of Send: request sent ${m("sent").toFixed(0)} ms; ` +
+        `the server's first chunk in ${m("chunk").toFixed(0)} ms; the answer's place drawn ${m("place").toFixed(0)} ms; its first word drawn ${m("word").toFixed(0)} ms`,
+    );
+    const afterPlace = median(questions.map((q) => q.word - q.place));
+    console.log(
+      `  tap to first visible word: ${m("word").toFixed(0)} ms, ${(m("word") - m("chunk")).toFixed(0)} ms after the server's first chunk was in, ` +
+        `${afterPlace.toFixed(0)} ms after its place entered (goal: within 100 ms of it)`,
+    );
+    console.log(
+      `ratio ${(m("word") / m("place")).toFixed(2)} (tap to first word against tap to the answer's place)`,
+    );
+  } finally {
+    await context.close();
+    await server.stop();
+  }
 }
