@@ -159,7 +159,7 @@ test("an offline start draws every emoji of the home page", async () => {
     await page.reload();
     await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
     const missing = await page.evaluate(async () => {
-      const text = document.body.innerText;
+      const text = document.body.textContent ?? "";
       const emoji = [...new Set(text.match(/\p{Extended_Pictographic}/gu) ?? [])];
       await document.fonts.ready;
       const lacking: string[] = [];
