@@ -115,16 +115,13 @@ function checkFrom(
 /** Gives the thread back to whatever waits for it (input, a frame) and resumes soon after. */
 export type Pause = () => Promise<void>;
 
-type YieldingScheduler = { yield(): Promise<void> };
-
 /**
- * The browser's own yield where it has one, which resumes ahead of other tasks; else a message to
- * itself, a task without a timer's clamp (and one that tests' fake timers leave alone).
+ * A message to itself: a task of its own, without a timer's clamp, and one that tests' fake timers
+ * leave alone. Not `scheduler.yield`, whose continuations run ahead of rendering, so a frame
+ * waited for the whole opening.
  */
-export const yieldToHost: Pause = () => {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => {
+export const yieldToHost: Pause = () =>
+  new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -132,7 +129,6 @@ export const yieldToHost: Pause = () => {
     };
     channel.port2.postMessage(null);
   });
-};
 
 /** Work between pauses by default: well inside one 16 ms frame, on a slow phone too. */
 const defaultSliceMs = 8;
