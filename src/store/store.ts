@@ -2,7 +2,7 @@ import type { StoreDirectory } from "./backend.ts";
 import { Box, type Entry } from "./box.ts";
 import { kindName, StoreError, StoreMessages } from "./errors.ts";
 import { type BoxFileNames, boxFileNames } from "./fileNames.ts";
-import { loadFramesInSlices } from "./frame.ts";
+import { loadFramesInSlices, yieldToHost } from "./frame.ts";
 import { KeyIndex } from "./keyIndex.ts";
 import { type RecordClass, type TypeAdapter, TypeRegistry } from "./registry.ts";
 
@@ -58,6 +58,12 @@ export class BoxStore {
           if (frame.deleted) index.delete(frame.key);
           else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
         });
+        // The key order the first read of `values` needs, in a task of its own rather than in the
+        // reader's, which at start-up goes on to build the whole state.
+        if (index.size > 1000) {
+          await yieldToHost();
+          index.keys();
+        }
         if (loaded.damaged) {
           console.log("Recovering corrupted box.");
           const kept = await keepDroppedBytes(dir, files.data, bytes.subarray(loaded.end)).catch(

@@ -21,16 +21,37 @@ export function ShrinkToFitText({ text, keepWhole = "", maxSize, minSize, maxLin
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const shrinkToFit = () => {
-      let size = maxSize;
+    const fits = (size: number) => {
       element.style.fontSize = `${size}px`;
-      while (size > minSize && element.scrollHeight > Math.ceil(size * lineHeight * maxLines) + 1) {
-        size = Math.max(minSize, size - 0.5);
-        element.style.fontSize = `${size}px`;
-      }
+      return element.scrollHeight <= Math.ceil(size * lineHeight * maxLines) + 1;
     };
-    shrinkToFit();
-    const observer = new ResizeObserver(shrinkToFit);
+    // Sizes go down from maxSize in half pixels to minSize; the largest that fits is found by
+    // halving, a handful of layouts instead of one per step, each of which the start waited for.
+    const sizeAt = (step: number) => Math.max(minSize, maxSize - step / 2);
+    const shrinkToFit = () => {
+      if (fits(maxSize)) return;
+      const last = Math.ceil((maxSize - minSize) * 2);
+      if (last <= 0 || !fits(sizeAt(last))) return;
+      let lo = 1;
+      let hi = last;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (fits(sizeAt(mid))) hi = mid;
+        else lo = mid + 1;
+      }
+      fits(sizeAt(lo));
+    };
+    // A box left as the last fit left it needs no new one (the observer's first call, and the
+    // calls the fit's own tries bring); a new width or a font that came in since does.
+    let fitted = "";
+    const refit = () => {
+      const now = `${element.clientWidth}x${element.scrollHeight}`;
+      if (now === fitted) return;
+      shrinkToFit();
+      fitted = `${element.clientWidth}x${element.scrollHeight}`;
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
     observer.observe(element);
     return () => observer.disconnect();
   }, [text, maxSize, minSize, maxLines]);
