@@ -4,7 +4,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { katexFormulas } from "./scripts/katexFormulas.ts";
 import { webAppManifest } from "./src/app/webAppManifest.ts";
-import { precachedFonts } from "./src/platform/serviceWorkerRoutes.ts";
+import { precachedEmoji, precachedFonts } from "./src/platform/serviceWorkerRoutes.ts";
 import { checkNativeBuild } from "./src/values/chatEndpoint.ts";
 
 export default defineConfig(({ command, mode }) => {
@@ -34,13 +34,15 @@ export default defineConfig(({ command, mode }) => {
         srcDir: "src/platform",
         filename: "sw.ts",
         injectManifest: {
-          // The shell and the pictures come with the install; the big CJK, emoji and formula fonts only
-          // when a page first needs them (the worker caches them then), so installing stays a few megabytes.
+          // The shell, the pictures, the interface font and the emoji (the home page's suggestions
+          // draw any of them) come with the install; the big CJK and formula fonts only when a page
+          // first needs them (the worker caches them then), so installing stays a few megabytes.
           globPatterns: [
             "**/*.{js,css,html,webmanifest}",
             "icons/*.png",
             "assets/{icons,images}/*",
             precachedFonts,
+            precachedEmoji,
           ],
         },
       }),

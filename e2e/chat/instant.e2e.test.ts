@@ -138,10 +138,10 @@ test("a link in an answer opens a page of its own, and the chat stays as it was"
   });
 });
 
-test("an offline start draws every emoji of the home page", async () => {
+test("an offline start draws every emoji of the home page, whichever suggestions it shows", async () => {
   await onPhone("instant-offline-emoji", size, {}, async ({ page, context, shots }) => {
     await finishTutorial(page);
-    // The worker holds the page, and the emoji the home page drew are in its font cache.
+    // The worker holds the page, and its install has kept the emoji font.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
       .toBe(true);
@@ -149,32 +149,37 @@ test("an offline start draws every emoji of the home page", async () => {
       .poll(
         () =>
           page.evaluate(async () => {
-            const fonts = await caches.open("fonts");
-            return (await fonts.keys()).some((r) => r.url.includes("noto-emoji"));
+            for (const name of await caches.keys()) {
+              const keys = await (await caches.open(name)).keys();
+              if (keys.some((r) => r.url.includes("noto-emoji"))) return true;
+            }
+            return false;
           }),
         { timeout: 20_000 },
       )
       .toBe(true);
     await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
-    const missing = await page.evaluate(async () => {
-      const text = document.body.textContent ?? "";
-      const emoji = [...new Set(text.match(/\p{Extended_Pictographic}/gu) ?? [])];
-      await document.fonts.ready;
-      const lacking: string[] = [];
-      for (const e of emoji) {
-        try {
-          const faces = await document.fonts.load("16px 'Noto Emoji'", e);
-          if (!faces.some((f) => f.status === "loaded")) lacking.push(e);
-        } catch {
-          lacking.push(e);
+    // Each start draws a fresh choice of suggestions.
+    for (const start of [1, 2, 3]) {
+      await page.reload();
+      await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+      const drawn = await page.evaluate(async () => {
+        const text = document.body.textContent ?? "";
+        const emoji = [...new Set(text.match(/\p{Extended_Pictographic}/gu) ?? [])];
+        const lacking: string[] = [];
+        for (const e of emoji) {
+          try {
+            const faces = await document.fonts.load("16px 'Noto Emoji'", e);
+            if (!faces.some((f) => f.status === "loaded")) lacking.push(e);
+          } catch {
+            lacking.push(e);
+          }
         }
-      }
-      return { count: emoji.length, lacking };
-    });
-    expect(missing.count).toBeGreaterThan(0);
-    expect(missing.lacking).toEqual([]);
+        return { count: emoji.length, lacking };
+      });
+      expect(drawn.count, `emoji on start ${start}`).toBeGreaterThan(0);
+      expect(drawn.lacking, `emoji without their font on start ${start}`).toEqual([]);
+    }
     await shots.take("offline-home");
     await context.setOffline(false);
   });

@@ -25,10 +25,16 @@ export const shellCachePrefix = "tellimo-shell-";
 export const precachedFonts = "assets/inter-*.woff2";
 
 /**
+ * The emoji font's files (about 1 MB in all), precached too: the home page draws a fresh choice
+ * of suggestions, each with its emoji, on every start, offline ones included.
+ */
+export const precachedEmoji = "assets/noto-emoji-*-400-normal-*.woff2";
+
+/**
  * Files of the build that carry their content hash and are all precached under their own
  * address (the precache adds a revision to the key of any other file).
  */
-const hashedAssets = ["assets/*.js", "assets/*.css", precachedFonts];
+const hashedAssets = ["assets/*.js", "assets/*.css", precachedFonts, precachedEmoji];
 
 /** Characters with a meaning in a URL pattern, as they may occur in a deploy's path. */
 const patternSyntax = /[\\:*(){}+?]/g;

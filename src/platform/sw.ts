@@ -82,7 +82,7 @@ clientsClaim();
 cleanupOutdatedCaches();
 registerRoute(new PrecacheRoute(precache));
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL(page)));
-// The big CJK, emoji and formula fonts are cached when a page first needs them.
+// The big CJK and formula fonts (and the emoji of an older install) are cached when a page first needs them.
 registerRoute(
   ({ sameOrigin, url }) => sameOrigin && /\/assets\/.+\.(woff2?|ttf)$/.test(url.pathname),
   new CacheFirst({ cacheName: "fonts", plugins: [new ExpirationPlugin({ maxEntries: 600 })] }),
