@@ -183,7 +183,9 @@ try {
   {
     const db = new Database(sqliteFile);
     db.exec(`CREATE TABLE chats (id TEXT PRIMARY KEY, model TEXT, createdAt INTEGER, predictions TEXT);
-      CREATE TABLE messages (chatId TEXT, idx INTEGER, id TEXT, text TEXT, author INTEGER, createdAt INTEGER, image BLOB);`);
+      CREATE TABLE messages (chatId TEXT, idx INTEGER, id TEXT, text TEXT, author INTEGER, createdAt INTEGER, image BLOB,
+        PRIMARY KEY (chatId, idx)) WITHOUT ROWID;`);
+    // The key a real schema gives a chat's messages: the loading's ORDER BY walks it instead of sorting every row.
     const addChat = db.prepare("INSERT INTO chats VALUES (?, ?, ?, ?)");
     const addMessage = db.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?, ?, ?)");
     db.transaction(() => {

@@ -1,0 +1,250 @@
+/**
+ * A later start with 5,000 stored chats, as a slow phone has it: the built app from its own
+ * static server, an on-disk Chromium profile (so the store's files are real OPFS files), the
+ * service worker installed by an earlier start, and the CPU slowed down 4×. Each round opens a
+ * new tab at the app's address and records, from the page's first script until Home has been
+ * shown for 3 s (the hidden tabs are built in that time), the long tasks (over 50 ms) and the gaps
+ * between animation frames. Then the same tab idles, throttled alike, for the baseline.
+ * Prints the longest task (goal: none over 50 ms) and the worst frame gap against idle's (goal ≤ 2).
+ * Run: npm run bench:later-start
+ */
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright";
+import { build } from "vite";
+import { chromiumPath } from "../scripts/chromium.ts";
+import { staticHandler } from "../server/http/staticFiles.ts";
+import { Author } from "../src/models/author.ts";
+import { Chat } from "../src/models/chat.ts";
+import { ChatEntity, recordAdapters } from "../src/models/entities/index.ts";
+import { ChatMessage } from "../src/models/message.ts";
+import { newUuid } from "../src/models/uuid.ts";
+import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
+import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
+import { BoxStore } from "../src/store/store.ts";
+import { median } from "./stats.ts";
+
+const throttling = 4;
+const chatCount = 5000;
+const messagesPerChat = 6;
+const rounds = 3;
+const afterHomeMs = 3000;
+const idleMs = 3000;
+const longTaskGoalMs = 50;
+const gapGoal = 2;
+const viewport = { width: 390, height: 844 };
+/** LATER_START_DETAIL=1: an unminified build, and the scripts of each long frame printed. */
+const detail = process.env.LATER_START_DETAIL === "1";
+
+const root = new URL("..", import.meta.url).pathname;
+const work = await mkdtemp(join(tmpdir(), "tellimo-bench-later-start-"));
+const appDir = join(work, "app");
+const storeDir = join(work, "store");
+const profileDir = join(work, "profile");
+
+await build({
+  root,
+  logLevel: "silent",
+  build: { outDir: appDir, emptyOutDir: true, ...(detail ? { minify: false } : {}) },
+});
+
+/** What an earlier run left: 5,000 chats of a few questions and answers each. */
+async function seededStore(): Promise<{ name: string; base64: string }[]> {
+  // Written and closed here, so that no lock file goes into the page's store.
+  const store = new BoxStore(await NodeStoreDirectory.create(storeDir));
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+  const general = await store.openBox("box");
+  const chats = await store.openBox("chats", ChatEntity);
+  await general.put("lastTimeVisit", "2024-05-01 09:30:00.123");
+  const now = Date.now();
+  const puts: Promise<void>[] = [];
+  for (let i = 0; i < chatCount; i++) {
+    const messages = Array.from({ length: messagesPerChat }, (_, m) =>
+      ChatMessage.create(
+        m % 2 === 0
+          ? `Question ${i}.${m}: how do I keep basil alive on a windowsill in winter?`
+          : `Answer ${i}.${m}. **Basil** wants warmth and light:\n\n- keep it above 15 °C\n- water at the base\n\nA paragraph long enough to wrap over a few lines of the bubble, as answers do.`,
+        m % 2 === 0 ? Author.user : Author.bot,
+        null,
+      ),
+    ).reverse();
+    const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
+    puts.push(chats.put(chat.id, ChatEntity.toEntity(chat)));
+  }
+  await Promise.all(puts);
+  await Promise.all([general.close(), chats.close()]);
+  const files = await readdir(storeDir);
+  return Promise.all(
+    files.map(async (name) => ({ name, base64: (await readFile(join(storeDir, name))).toString("base64") })),
+  );
+}
+
+/** Long tasks and frame gaps from the page's first script on (a string: the page gets it verbatim). */
+const recorder = `
+  window.benchRecord = { longTasks: [], gaps: [], frames: [] };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.benchRecord.frames.push({
+          at: Math.round(e.startTime),
+          ms: Math.round(e.duration),
+          scripts: e.scripts.map((s) => \`\${Math.round(s.duration)} ms \${s.invoker} \${s.sourceFunctionName} \${s.sourceURL.split("/").pop()}:\${s.sourceCharPosition}\`),
+        });
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.benchRecord.longTasks.push(e.duration);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+  let last = 0;
+  const tick = (now) => {
+    if (last) window.benchRecord.gaps.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+type Record = {
+  longTasks: number[];
+  gaps: number[];
+  frames: { at: number; ms: number; scripts: string[] }[];
+};
+
+const takeRecord = (page: Page): Promise<Record> =>
+  page.evaluate(() => {
+    const w = window as unknown as { benchRecord: Record };
+    const r = w.benchRecord;
+    w.benchRecord = { longTasks: [], gaps: [], frames: [] };
+    return r;
+  });
+
+/** Waits in the page itself: Playwright's locators compile a large script in the page on first use. */
+const appears = (page: Page, selector: string) =>
+  page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + 120000;
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) resolve();
+      else if (performance.now() > until) reject(new Error("never appeared"));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** The functions that took the most of the start's own time, by self time. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+const homeShown = '[data-route="/home"] [role="tab"][aria-selected="true"]';
+
+const server = createServer(staticHandler(appDir));
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: chromiumPath(),
+  viewport,
+});
+const starts: Record[] = [];
+const idles: Record[] = [];
+let failed = false;
+try {
+  const files = await seededStore();
+  await context.addInitScript({ content: recorder });
+  let page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(`${url}icons/icon-192.png`);
+  await page.evaluate(
+    async ({ folder, files }) => {
+      const rootDir = await navigator.storage.getDirectory();
+      await rootDir.removeEntry(folder, { recursive: true }).catch(() => {});
+      const dir = await rootDir.getDirectoryHandle(folder, { create: true });
+      for (const file of files) {
+        const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+    },
+    { folder: OPFS_DOCUMENTS_FOLDER, files },
+  );
+  // The earlier start: installs the service worker, which keeps the app for the later ones.
+  await page.goto(url);
+  await appears(page, homeShown);
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await page.waitForTimeout(2000);
+
+  for (let round = 0; round < rounds; round++) {
+    // A new tab, as a start from the home screen gets; the old one lets the store go as it closes.
+    await page.close();
+    page = await context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    if (detail) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    await page.goto(url);
+    await appears(page, homeShown);
+    await page.waitForTimeout(afterHomeMs);
+    starts.push(await takeRecord(page));
+    if (detail) printProfile((await cdp.send("Profiler.stop")).profile);
+    await page.waitForTimeout(idleMs);
+    idles.push(await takeRecord(page));
+  }
+} finally {
+  await context.close();
+  server.close();
+  await rm(work, { recursive: true, force: true });
+}
+
+const longest = (r: Record) => Math.max(0, ...r.longTasks);
+const worstGap = (r: Record) => Math.max(0, ...r.gaps);
+console.log(
+  `later start, ${chatCount} chats of ${messagesPerChat} messages, ${throttling}× CPU throttling, ` +
+    `${viewport.width}x${viewport.height}, on-disk profile, ${rounds} rounds:`,
+);
+for (let i = 0; i < rounds; i++) {
+  const s = starts[i]!;
+  const d = idles[i]!;
+  console.log(
+    `  round ${i + 1}: start: longest task ${longest(s).toFixed(0)} ms, tasks over 50 ms ${s.longTasks.length}, ` +
+      `worst frame gap ${worstGap(s).toFixed(1)} ms (${s.gaps.length} frames); idle: longest task ` +
+      `${longest(d).toFixed(0)} ms, worst frame gap ${worstGap(d).toFixed(1)} ms`,
+  );
+  if (detail)
+    for (const f of s.frames.filter((f) => f.ms > longTaskGoalMs))
+      console.log(`    long frame at ${f.at} ms, ${f.ms} ms:\n      ${f.scripts.join("\n      ")}`);
+}
+const startLongest = Math.max(...starts.map(longest));
+const startGap = median(starts.map(worstGap));
+const idleGap = median(idles.map(worstGap));
+if (startLongest > longTaskGoalMs || startGap > gapGoal * idleGap) failed = true;
+console.log(
+  `ratio ${(startLongest / longTaskGoalMs).toFixed(2)} (longest task of the later start, ${startLongest.toFixed(0)} ms, ` +
+    `against ${longTaskGoalMs} ms; goal ≤ 1)`,
+);
+console.log(
+  `ratio ${(startGap / idleGap).toFixed(2)} (worst frame gap of the later start against idle's, median of ${rounds}: ` +
+    `${startGap.toFixed(1)} ms against ${idleGap.toFixed(1)} ms; goal ≤ ${gapGoal})`,
+);
+if (failed) process.exitCode = 1;
