@@ -9,6 +9,7 @@ import {
   onPhone,
   phoneSizes,
   shareOneBrowser,
+  showTab,
 } from "../src/testing/journeys/phone.ts";
 
 // The phone's network drops in the middle of an answer (a tunnel, Wi-Fi to mobile): the answer
@@ -66,4 +67,26 @@ test("an answer cut by a dropped connection goes on where it was, nothing twice,
     await shots.take("answer-resumed");
     expect(fake.seen.filter((r) => r.body.stream === true)).toHaveLength(1);
   });
+});
+
+test("the page reloaded in the middle of an answer: the chat, opened again, has the whole answer", async () => {
+  const streamedBefore = fake.seen.filter((r) => r.body.stream === true).length;
+  await onPhone("resume-reload", phoneSizes[0], { appUrl: proxy.url }, async ({ page, shots }) => {
+    await finishTutorial(page);
+    await page.getByTestId("model-card-gpt-4o-mini").click();
+    await page.getByRole("textbox", { name: "Type your message" }).fill("The lighthouse again");
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(botAnswers(page).first()).toContainText("climbed the stairs", { timeout: 20_000 });
+    // The page goes (its socket with it) and comes back at the main screen.
+    await page.goto("about:blank");
+    await page.goto(`${proxy.url}#/home`);
+    await showTab(page, "History");
+    await page.getByTestId("history-card").first().click();
+    const answer = botAnswers(page).first();
+    await expect(answer).toContainText(words.join(""), { timeout: 30_000 });
+    expect((await answer.innerText()).split("climbed the stairs")).toHaveLength(2);
+    await expect(page.locator("[data-error]")).toHaveCount(0);
+    await shots.take("answer-after-reload");
+  });
+  expect(fake.seen.filter((r) => r.body.stream === true).length - streamedBefore).toBe(1);
 });
