@@ -44,11 +44,10 @@ function firstFrameMs(url: string, request: string | null): Promise<number> {
   });
 }
 
-export async function resumeFigures(): Promise<void> {
-  const config = join(tmpdir(), `tellimo-bench-resume-${process.pid}.json`);
-  // Slow enough that a dropped client leaves its answer running.
-  writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 2 } }));
-  const server = await spawnServer({
+const config = join(tmpdir(), `tellimo-bench-resume-${process.pid}.json`);
+
+function startServer() {
+  return spawnServer({
     TELLIMO_PROVIDERS: config,
     TELLIMO_MAX_SOCKETS: "2500",
     TELLIMO_MAX_CONNECTIONS: "2600",
@@ -56,6 +55,19 @@ export async function resumeFigures(): Promise<void> {
     TELLIMO_CONCURRENT_PER_ADDRESS: "2500",
     TELLIMO_EXCHANGES_PER_MINUTE: "100000",
   });
+}
+
+async function stop(server: Awaited<ReturnType<typeof spawnServer>>): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once("exit", resolve));
+  server.child.kill("SIGTERM");
+  await exited;
+}
+
+export async function resumeFigures(): Promise<void> {
+  // Slow enough that a dropped client leaves its answer running.
+  writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 2 } }));
+  await keptMemory();
+  const server = await startServer();
   try {
     await round(server.url, false);
     await round(server.url, true);
@@ -72,6 +84,37 @@ export async function resumeFigures(): Promise<void> {
       `ratio ${(median(kept) / median(plain)).toFixed(2)} (resumable exchanges' time against plain ones)`,
     );
 
+    const ids = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const id = newExchangeId();
+        await ask(server.url, id, { dropAfter: 1 });
+        return id;
+      }),
+    );
+    const request = await signedRequestFrame([question("Question 1")]);
+    const fresh: number[] = [];
+    const resumed: number[] = [];
+    for (const id of ids) {
+      fresh.push(await firstFrameMs(server.url, request));
+      resumed.push(await firstFrameMs(exchangeUrl(server.url, id, 1), null));
+    }
+    console.log(
+      `first frame, median: resume ${median(resumed).toFixed(1)} ms, fresh exchange ${median(fresh).toFixed(1)} ms`,
+    );
+    console.log(
+      `ratio ${(median(resumed) / median(fresh)).toFixed(2)} (a resume's first frame against a fresh exchange's)`,
+    );
+  } finally {
+    await stop(server);
+  }
+}
+
+/** A fresh server, warmed by a few exchanges, before and after 500 answers whose clients dropped. */
+async function keptMemory(): Promise<void> {
+  const server = await startServer();
+  try {
+    for (let i = 0; i < 20; i++) await ask(server.url, newExchangeId());
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     const pid = server.child.pid!;
     const before = memoryKb(pid);
     const ids = Array.from({ length: exchanges }, newExchangeId);
@@ -85,24 +128,8 @@ export async function resumeFigures(): Promise<void> {
     console.log(
       `ratio ${(withKept / before).toFixed(2)} (memory with ${exchanges} kept answers against none)`,
     );
-
-    const request = await signedRequestFrame([question("Question 1")]);
-    const fresh: number[] = [];
-    const resumed: number[] = [];
-    for (const id of ids.slice(0, 50)) {
-      fresh.push(await firstFrameMs(server.url, request));
-      resumed.push(await firstFrameMs(exchangeUrl(server.url, id, 1), null));
-    }
-    console.log(
-      `first frame, median: resume ${median(resumed).toFixed(1)} ms, fresh exchange ${median(fresh).toFixed(1)} ms`,
-    );
-    console.log(
-      `ratio ${(median(resumed) / median(fresh)).toFixed(2)} (a resume's first frame against a fresh exchange's)`,
-    );
   } finally {
-    const exited = new Promise((resolve) => server.child.once("exit", resolve));
-    server.child.kill("SIGTERM");
-    await exited;
+    await stop(server);
   }
 }
 
