@@ -88,6 +88,12 @@ function soundEnd(bytes: Uint8Array, view: DataView): number {
   return scan.p;
 }
 
+// The clock is read every 16 frames, or sooner after 64 KiB: read after every frame, it cost a sixth of the opening.
+const clockEveryFrames = 16;
+const clockEveryBytes = 64 * 1024;
+const clockDue = (frames: number, bytesSince: number) =>
+  frames % clockEveryFrames === 0 || bytesSince >= clockEveryBytes;
+
 /** Checks frames from `scan.p` until one is bad, the file ends, or the clock passes `until`. */
 function checkFrom(
   bytes: Uint8Array,
@@ -96,6 +102,8 @@ function checkFrom(
   until: number,
 ): void {
   let p = scan.p;
+  let frames = 0;
+  let checked = p;
   while (p < bytes.length) {
     if (bytes.length - p < 4) break;
     const length = view.getUint32(p, true);
@@ -103,9 +111,12 @@ function checkFrom(
     const bodyEnd = p + length - 4;
     if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) break;
     p += length;
-    if (until !== Number.POSITIVE_INFINITY && performance.now() >= until) {
-      scan.p = p;
-      return;
+    if (until !== Number.POSITIVE_INFINITY && clockDue(++frames, p - checked)) {
+      checked = p;
+      if (performance.now() >= until) {
+        scan.p = p;
+        return;
+      }
     }
   }
   scan.p = p;
@@ -156,6 +167,8 @@ export async function loadFramesInSlices(
   const end = scan.p;
   const reader = new BinaryReader(bytes, 0, 0, registry);
   let until = performance.now() + sliceMs;
+  let frames = 0;
+  let checked = 0;
   for (let p = 0; p < end; ) {
     const length = view.getUint32(p, true);
     reader.reset(p + 4, p + length - 4);
@@ -163,9 +176,12 @@ export async function loadFramesInSlices(
     if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
     else apply({ key, deleted: false, value: reader.read(), offset: p, length });
     p += length;
-    if (p < end && performance.now() >= until) {
-      await pause();
-      until = performance.now() + sliceMs;
+    if (p < end && clockDue(++frames, p - checked)) {
+      checked = p;
+      if (performance.now() >= until) {
+        await pause();
+        until = performance.now() + sliceMs;
+      }
     }
   }
   return { end, damaged: end < bytes.length };

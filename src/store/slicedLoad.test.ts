@@ -22,7 +22,7 @@ const change = fc.oneof(
 
 /** A file of frames, then one of: nothing, a cut somewhere, a flipped byte somewhere. */
 const file = fc
-  .tuple(fc.array(change, { maxLength: 40 }), fc.constantFrom("whole", "cut", "flip"), fc.nat())
+  .tuple(fc.array(change, { maxLength: 80 }), fc.constantFrom("whole", "cut", "flip"), fc.nat())
   .map(([changes, damage, at]) => {
     const parts = changes.map((c) => encodeFrame(registry, c));
     const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -58,12 +58,21 @@ describe("loading in slices", () => {
         const got = await sliced(bytes, sliceMs);
         expect(got.result).toEqual(whole);
         expect(got.frames).toEqual(frames);
-        // A slice of 0 ms gives way after every frame but the last; a long slice never does.
+        // A slice of 0 ms gives way at every look at the clock (each 16 frames); a long slice never does.
         if (sliceMs === 1000) expect(got.pauses).toBe(0);
-        else if (frames.length > 1) expect(got.pauses).toBeGreaterThanOrEqual(frames.length - 1);
+        else expect(got.pauses).toBeGreaterThanOrEqual(Math.floor((frames.length - 1) / 16));
       }),
       { numRuns: 300 },
     );
+  });
+
+  it("gives way after each large frame, without waiting for sixteen of them", async () => {
+    const big = (key: string) => encodeFrame(registry, { key, deleted: false, value: "x".repeat(70_000) });
+    const bytes = new Uint8Array([...big("a"), ...big("b"), ...big("c")]);
+    const got = await sliced(bytes, 0);
+    expect(got.frames.map((f) => f.key)).toEqual(["a", "b", "c"]);
+    // Two in the checksums' pass and two in the decoding, each after a frame that is not the last.
+    expect(got.pauses).toBeGreaterThanOrEqual(4);
   });
 
   it("fails on a frame whose checksum holds but whose value does not decode, after the pauses before it", async () => {
