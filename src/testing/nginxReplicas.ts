@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "./freePort.ts";
@@ -22,6 +22,20 @@ const root = new URL("../..", import.meta.url).pathname;
 function nginxBinary(): string {
   for (const candidate of ["/usr/sbin/nginx", "/usr/bin/nginx"]) if (existsSync(candidate)) return candidate;
   throw new Error("nginx is not installed (Debian: apt-get install nginx-light); .ci/run installs it");
+}
+
+/**
+ * The shipped site's upstream directives but its `server` lines, so that the balancing under test
+ * is the one deployed (a sticky one would pin every resume to the replica that began the answer).
+ */
+export function shippedUpstreamDirectives(): string[] {
+  const site = readFileSync(join(root, "deploy/nginx/tellimo.conf"), "utf8");
+  const block = /upstream tellimo \{([^}]*)\}/.exec(site)?.[1];
+  if (block === undefined) throw new Error("deploy/nginx/tellimo.conf has no upstream tellimo block");
+  return block
+    .split("\n")
+    .map((line) => line.replace(/#.*/, "").trim())
+    .filter((line) => line !== "" && !line.startsWith("server "));
 }
 
 /** Resolves once `child` prints a line matching `ready`; rejects if it exits first. */
@@ -89,7 +103,7 @@ http {
   include ${join(root, "deploy/nginx/websocket-map.conf")};
   include ${join(root, "deploy/nginx/client-limits.conf")};
   upstream tellimo {
-    least_conn;
+    ${shippedUpstreamDirectives().join("\n    ")}
     ${replicaPorts.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=30s;`).join("\n    ")}
   }
   server {
