@@ -1,6 +1,7 @@
 import { requestLanguage } from "../i18n/locale.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { ChatControllers } from "../logic/ChatControllers.ts";
+import { PendingAnswers } from "../logic/PendingAnswers.ts";
 import { pageAddress } from "../platform/address.web.ts";
 import { onConnectivityBack } from "../platform/connectivity.web.ts";
 import {
@@ -51,6 +52,11 @@ export const chatControllersStep: RegistrationStep = instanceStep(ChatController
   return controllers;
 });
 
+/** The answers the app was still waiting for when it last went, taken up as it starts. */
+export const pendingAnswersStep: RegistrationStep = instanceStep(PendingAnswers, (r) =>
+  new PendingAnswers(r.get(AppStateService), r.get(ChatControllers)).onInit(),
+);
+
 /**
  * The start-up services in their fixed order, each waiting for the one before. The device comes
  * first, then the store, since every later step reads settings or chats from it; the application
@@ -80,6 +86,7 @@ export function registrationSteps(
     factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),
     instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
     chatControllersStep,
+    pendingAnswersStep,
     instanceStep(TranscriptionService, () => {
       const transcription = new TranscriptionService({
         endpoint: chatEndpoint(import.meta.env, pageAddress()),

@@ -222,6 +222,12 @@ export class ChatController extends Observable {
     this._list.close();
   }
 
+  /** As `dispose`, but what is in progress is not stored: the chat was deleted meanwhile. */
+  discard(): void {
+    this._exchanges.discard();
+    this.dispose();
+  }
+
   private readonly _appStateUpdate = (): void => this.notifyListeners();
 
   private async _sendSystemFirstMessage(): Promise<void> {

@@ -1,4 +1,4 @@
-import { chatControllersStep, deviceSteps, settingsSteps } from "../app/registration.ts";
+import { chatControllersStep, deviceSteps, pendingAnswersStep, settingsSteps } from "../app/registration.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
 import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
@@ -39,7 +39,7 @@ export async function startTestServices(options: TestServiceOptions = {}): Promi
       new AnalyticsService(() => ({ send: (name) => void events.push(name) })).onInit(),
     ),
     instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
-    ...(chatApi ? [chatControllersStep] : []),
+    ...(chatApi ? [chatControllersStep, pendingAnswersStep] : []),
     instanceStep(
       TranscriptionService,
       () => options.transcription ?? new TranscriptionService({ endpoint: null }),

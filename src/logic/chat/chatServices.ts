@@ -12,7 +12,7 @@ export type ChatServices = {
   readonly analytics: AnalyticsService;
   readonly settings: GeneralSettings;
   /** The tap at the end of an answer. */
-  readonly haptic: HapticTap;
+  readonly haptic: Pick<HapticTap, "tap">;
   readonly review: InAppReview;
   /** Tells a failure of the device's network from one of the service. */
   readonly network: NetworkState;

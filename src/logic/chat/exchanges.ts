@@ -230,6 +230,12 @@ export class ChatExchanges {
     this._disposed = true;
   }
 
+  /** Stops what is in progress and stores nothing of it: the chat itself is gone. */
+  discard(): void {
+    this._disposed = true;
+    this.stopExchange();
+  }
+
   private _newestAnswer(): ChatMessage | null {
     const head = this._chat.messages.find((m) => !(m instanceof ErrorMessage));
     return head instanceof ChatMessage && head.author === Author.bot ? head : null;
