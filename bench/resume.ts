@@ -4,7 +4,9 @@
  *   against the same 500 as plain exchanges; median of interleaved rounds;
  * - the server's memory holding 500 answers whose clients dropped mid-answer (kept for the
  *   resume window) against the same server before them; and how long a resume takes to its
- *   first frame against a fresh exchange's first frame.
+ *   first frame against a fresh exchange's first frame;
+ * - resumable exchanges per second with their frames in Redis (a real redis-server on loopback)
+ *   against the same in memory, two servers side by side; median of interleaved rounds.
  * Run as part of `npm run bench:server`.
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -13,6 +15,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { exchangeUrl } from "../src/protocol/index.ts";
 import { question, signedRequestFrame, spawnServer } from "../src/testing/loopbackChatServer.ts";
+import { startRedis } from "../src/testing/redisServer.ts";
 import { ask, newExchangeId } from "../src/testing/resumableSocket.ts";
 import { median } from "./stats.ts";
 
@@ -46,8 +49,9 @@ function firstFrameMs(url: string, request: string | null): Promise<number> {
 
 const config = join(tmpdir(), `tellimo-bench-resume-${process.pid}.json`);
 
-function startServer() {
+function startServer(env: Record<string, string> = {}) {
   return spawnServer({
+    ...env,
     TELLIMO_PROVIDERS: config,
     TELLIMO_MAX_SOCKETS: "2500",
     TELLIMO_MAX_CONNECTIONS: "2600",
@@ -67,6 +71,7 @@ export async function resumeFigures(): Promise<void> {
   // Slow enough that a dropped client leaves its answer running.
   writeFileSync(config, JSON.stringify({ default: { type: "demo", chunkDelayMs: 2 } }));
   await keptMemory();
+  await redisAgainstMemory();
   const server = await startServer();
   try {
     await round(server.url, false);
@@ -106,6 +111,34 @@ export async function resumeFigures(): Promise<void> {
     );
   } finally {
     await stop(server);
+  }
+}
+
+/** The same resumable exchanges on a server keeping their frames in Redis and on one keeping them in memory. */
+async function redisAgainstMemory(): Promise<void> {
+  const redis = await startRedis();
+  const inMemory = await startServer();
+  const shared = await startServer({ TELLIMO_REDIS_URL: redis.url });
+  try {
+    await round(inMemory.url, true);
+    await round(shared.url, true);
+    const memory: number[] = [];
+    const withRedis: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      memory.push(await round(inMemory.url, true));
+      withRedis.push(await round(shared.url, true));
+    }
+    const perSecond = (times: number[]) => exchanges / median(times);
+    console.log(
+      `${exchanges} concurrent resumable exchanges × ${rounds} rounds: with Redis ${perSecond(withRedis).toFixed(0)}/s, in memory ${perSecond(memory).toFixed(0)}/s`,
+    );
+    console.log(
+      `ratio ${(perSecond(withRedis) / perSecond(memory)).toFixed(2)} (exchanges per second with Redis against in memory; goal ≥ 0.8)`,
+    );
+  } finally {
+    await stop(shared);
+    await stop(inMemory);
+    await redis.stop();
   }
 }
 

@@ -47,11 +47,13 @@ export async function sharedExchangeRegistry(
   await subscriber.subscribe(stopChannel, (id) => local.get(id)?.stop());
   await subscriber.subscribe(takenChannel, (id) => local.get(id)?.dropSocket());
 
+  // The frames' expiry is pushed on here, not with every frame: one command a frame, not two.
   const heartbeat = setInterval(() => {
-    for (const id of local.keys())
-      client
-        .set(keys(id).owner, "1", { expiration: { type: "PX", value: ownerTtlMs } })
-        .catch(failed("owner"));
+    for (const id of local.keys()) {
+      const k = keys(id);
+      client.set(k.owner, "1", { expiration: { type: "PX", value: ownerTtlMs } }).catch(failed("owner"));
+      client.pExpire(k.frames, keepMs).catch(failed("frame"));
+    }
   }, heartbeatMs);
   heartbeat.unref();
 
@@ -64,7 +66,7 @@ export async function sharedExchangeRegistry(
         id,
         onFrame: (index, text) => {
           client.xAdd(k.frames, `0-${index + 1}`, { f: text }).catch(failed("frame"));
-          client.pExpire(k.frames, keepMs).catch(failed("frame"));
+          if (index === 0) client.pExpire(k.frames, keepMs).catch(failed("frame"));
         },
         forget: () => {
           if (local.get(id) !== exchange) return;

@@ -107,6 +107,28 @@ describe("a resume through another replica, over Redis", () => {
     expect(streamedCalls(fake)).toBe(2);
   });
 
+  it("the frames' expiry moves on while the answer runs, though it is no longer pushed by every frame", async () => {
+    const { a } = await replicas({ gapMs: 150, resumeWindowMs: 1_000 });
+    const keepMs = 1_000 + 60_000;
+    const id = newExchangeId();
+    const watcher = await connectRedis(redis.url);
+    try {
+      const ttls: Promise<number>[] = [];
+      // Read at the first frame and again some ten heartbeats later, as the frames come.
+      await ask(a.url, id, {
+        onFrame: (n) => {
+          if (n === 1 || n === 9) ttls.push(watcher.client.pTTL(`tellimo:x:${id}:frames`));
+        },
+      });
+      const [first, later] = await Promise.all(ttls);
+      expect(first).toBeGreaterThan(keepMs - 1_000);
+      // Without the refresh it would have run down by the 1.2 s between the reads.
+      expect(later).toBeGreaterThan(keepMs - 700);
+    } finally {
+      await watcher.close();
+    }
+  });
+
   it("an id no replica has is gone, through either", async () => {
     const { a, b } = await replicas();
     for (const url of [a.url, b.url])
