@@ -21,6 +21,13 @@ export type SharedRegistryOptions = {
 };
 
 const stopChannel = "tellimo:x:stop";
+// Frames come a few milliseconds apart: gathered this long, they go as one command, each still
+// its own entry. A reader elsewhere is this much behind; one that counts more frames than are
+// stored waits as long for the owner to catch up.
+const flushMs = 20;
+const appendFrames = `for i = 2, #ARGV, 2 do redis.call('XADD', KEYS[1], ARGV[i], 'f', ARGV[i + 1]) end
+redis.call('PEXPIRE', KEYS[1], ARGV[1])
+return 0`;
 // A resume taken up by another replica: a socket the owner still holds (half-open) goes.
 const takenChannel = "tellimo:x:taken";
 const keys = (id: string) => ({
@@ -40,6 +47,8 @@ export async function sharedExchangeRegistry(
   const client = redis.client;
   const local = new Map<string, Exchange>();
   const readers = new Set<() => void>();
+  // Frames waiting for their write, sent at once when the replica closes.
+  const unflushed = new Set<() => void>();
   const failed = (what: string) => (error: Error) =>
     console.error(`tellimo: redis: ${what}: ${error.message}`);
 
@@ -62,15 +71,33 @@ export async function sharedExchangeRegistry(
       if (local.has(id)) return null;
       const k = keys(id);
       let exchange: Exchange | null = null;
+      let pending: string[] = [];
+      let flushing: NodeJS.Timeout | null = null;
+      const flush = () => {
+        if (flushing) clearTimeout(flushing);
+        flushing = null;
+        unflushed.delete(flush);
+        const frames = pending;
+        pending = [];
+        client
+          .eval(appendFrames, { keys: [k.frames], arguments: [String(keepMs), ...frames] })
+          .catch(failed("frame"));
+      };
       exchange = make({
         id,
         onFrame: (index, text) => {
-          client.xAdd(k.frames, `0-${index + 1}`, { f: text }).catch(failed("frame"));
-          if (index === 0) client.pExpire(k.frames, keepMs).catch(failed("frame"));
+          pending.push(`0-${index + 1}`, text);
+          if (flushing) return;
+          flushing = setTimeout(flush, flushMs);
+          unflushed.add(flush);
         },
         forget: () => {
           if (local.get(id) !== exchange) return;
           local.delete(id);
+          if (flushing) clearTimeout(flushing);
+          flushing = null;
+          unflushed.delete(flush);
+          pending = [];
           client.del([k.frames, k.owner]).catch(failed("forget"));
         },
         readerElsewhere: async () => (await client.exists(k.reader).catch(() => 0)) > 0,
@@ -87,6 +114,7 @@ export async function sharedExchangeRegistry(
     size: () => local.size,
     async close() {
       clearInterval(heartbeat);
+      for (const flush of [...unflushed]) flush();
       for (const stop of readers) stop();
       await subscriber.unsubscribe([stopChannel, takenChannel]).catch(() => {});
     },
@@ -118,8 +146,19 @@ async function follow(
   });
   let reader: Redis | null = null;
   try {
-    const [length, owned] = await Promise.all([client.xLen(k.frames), client.exists(k.owner)]);
+    let [length, owned] = await Promise.all([client.xLen(k.frames), client.exists(k.owner)]);
     if (length === 0 && owned === 0) return refuseResume(ws, ResumeText.gone);
+    // The client may have had frames the owner has not stored yet: it stores them soon, or it
+    // died with them and its key lapses.
+    const deadline = Date.now() + ownerTtlMs + heartbeatMs;
+    for (
+      let wait = flushMs;
+      seen > length && owned && Date.now() < deadline;
+      wait = Math.min(2 * wait, heartbeatMs)
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      [length, owned] = await Promise.all([client.xLen(k.frames), client.exists(k.owner)]);
+    }
     // More seen than the stream holds: the owner died between sending a frame and storing it.
     if (seen > length) return refuseResume(ws, owned ? ResumeText.badCount : ResumeText.interrupted);
     await client.publish(takenChannel, id);

@@ -107,17 +107,17 @@ describe("a resume through another replica, over Redis", () => {
     expect(streamedCalls(fake)).toBe(2);
   });
 
-  it("the frames' expiry moves on while the answer runs, though it is no longer pushed by every frame", async () => {
+  it("the frames' expiry moves on while the answer runs", async () => {
     const { a } = await replicas({ gapMs: 150, resumeWindowMs: 1_000 });
     const keepMs = 1_000 + 60_000;
     const id = newExchangeId();
     const watcher = await connectRedis(redis.url);
     try {
       const ttls: Promise<number>[] = [];
-      // Read at the first frame and again some ten heartbeats later, as the frames come.
+      // Read once the first frames are stored and again some ten heartbeats later, as they come.
       await ask(a.url, id, {
         onFrame: (n) => {
-          if (n === 1 || n === 9) ttls.push(watcher.client.pTTL(`tellimo:x:${id}:frames`));
+          if (n === 2 || n === 10) ttls.push(watcher.client.pTTL(`tellimo:x:${id}:frames`));
         },
       });
       const [first, later] = await Promise.all(ttls);
