@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { ErrorText } from "../src/protocol/index.ts";
+import { ErrorText, encodeServerFrame, ResumeText } from "../src/protocol/index.ts";
 import type { WebSocketLike } from "../src/services/ChatApiService.ts";
 import {
   clientFor,
@@ -15,6 +15,7 @@ import {
   recordExchange,
   startApp,
 } from "../src/testing/loopbackChatServer.ts";
+import { ask, newExchangeId, resume } from "../src/testing/resumableSocket.ts";
 import type { ProvidersConfig } from "./providers/config.ts";
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
@@ -267,6 +268,23 @@ describe("operations", () => {
     expect(text).toMatch(/^tellimo_refusals_total\{reason="origin"\} 1$/m);
     expect(text).toMatch(/^tellimo_upstream_latency_seconds_count 1$/m);
     expect(text).toMatch(/^tellimo_open_sockets 0$/m);
+  });
+
+  it("counts at /metrics the sockets that come back for an answer, one still kept or one long gone", async () => {
+    const { origin, url } = await start();
+    const id = newExchangeId();
+    await ask(url, id, { dropAfter: 1 });
+    const rest = await resume(url, id, 1);
+    expect(rest.frames.at(-1)).toBe(encodeServerFrame.close());
+    expect((await resume(url, newExchangeId(), 0)).frames).toEqual([
+      encodeServerFrame.error(ResumeText.gone),
+    ]);
+    const text = (await get(`${origin}/metrics`)).body.toString();
+    expect(text).toMatch(/^tellimo_resumes_total 2$/m);
+    // The first socket of a resumable exchange, or of a plain one, is no resume.
+    await ask(url, newExchangeId());
+    await ask(url, null);
+    expect((await get(`${origin}/metrics`)).body.toString()).toMatch(/^tellimo_resumes_total 2$/m);
   });
 
   it("serves https and wss with a certificate and key", async () => {

@@ -84,6 +84,7 @@ export function createAppServer(
         metrics.exchangeEnded(end);
         onExchangeEnd(end);
       },
+      onResume: () => metrics.resumed(),
     },
   });
   return {

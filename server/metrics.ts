@@ -21,6 +21,7 @@ export class Metrics {
   private readonly _latencyCounts = latencyBuckets.map(() => 0);
   private _latencyCount = 0;
   private _latencySum = 0;
+  private _resumes = 0;
 
   exchangeEnded(end: ExchangeRecord): void {
     this._exchanges.set(end.outcome, this._exchanges.get(end.outcome)! + 1);
@@ -31,6 +32,10 @@ export class Metrics {
     latencyBuckets.forEach((bound, i) => {
       if (seconds <= bound) this._latencyCounts[i]! += 1;
     });
+  }
+
+  resumed(): void {
+    this._resumes += 1;
   }
 
   refused(reason: Refusal): void {
@@ -48,6 +53,10 @@ export class Metrics {
       "# HELP tellimo_refusals_total Sockets turned away before their exchange, by reason.",
       "# TYPE tellimo_refusals_total counter",
       ...[...this._refusals].map(([r, n]) => `tellimo_refusals_total{reason="${r}"} ${n}`),
+      // Many of them beside few exchanges cut: the clients' networks, or a proxy's timeouts, drop sockets.
+      "# HELP tellimo_resumes_total Sockets that came back for an answer after theirs dropped, still there or not.",
+      "# TYPE tellimo_resumes_total counter",
+      `tellimo_resumes_total ${this._resumes}`,
       "# HELP tellimo_upstream_latency_seconds From an accepted request to the provider's first reply.",
       "# TYPE tellimo_upstream_latency_seconds histogram",
       ...latencyBuckets.map(

@@ -16,6 +16,8 @@ export type ExchangeHooks = {
   readonly admit?: (req: IncomingMessage) => Admission | Promise<Admission>;
   readonly onRefused?: (reason: Refusal) => void;
   readonly onExchangeEnd?: (record: ExchangeRecord) => void;
+  /** A socket came back for an answer, whether or not it is still there. */
+  readonly onResume?: () => void;
 };
 
 export type SocketServerOptions = Omit<ExchangeOptions, "checker"> &
@@ -91,6 +93,7 @@ export function attachSocketServer(http: Server, options: SocketServerOptions): 
         // is not refused by them (the origin and access checks above still hold).
         if (admission?.admit) admission.release();
         watchLiveness(ws);
+        hooks.onResume?.();
         return registry.resume(query.id, query.seen, ws);
       }
       if (admission && !admission.admit) {
