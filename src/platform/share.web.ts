@@ -1,5 +1,6 @@
 import { nameWithExtension } from "../lib/imageFile.ts";
 import type { Clipboard, ShareContent, ShareSheet } from "./DeviceServices.ts";
+import { downloadFile } from "./userFiles.web.ts";
 
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly _clipboard: Clipboard) {}
@@ -17,7 +18,7 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     if (content.kind === "text") await this._clipboard.writeText(content.text);
-    else for (const file of data.files ?? []) download(file);
+    else for (const file of data.files ?? []) downloadFile(file);
     return false;
   }
 }
@@ -32,17 +33,4 @@ function canShare(data: ShareData): boolean {
   if (typeof navigator.share !== "function") return false;
   // Without canShare, a browser that shares at all shares text; files it may not.
   return typeof navigator.canShare === "function" ? navigator.canShare(data) : data.files === undefined;
-}
-
-function download(file: File): void {
-  const href = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = href;
-  link.download = file.name;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The click only queues the download; revoking at once can cancel it in some browsers.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
