@@ -57,7 +57,15 @@ function printed(child: ChildProcess, ready: RegExp, stream: "stdout" | "stderr"
   });
 }
 
-export async function startReplicaCluster(env: Record<string, string>, count = 2): Promise<ReplicaCluster> {
+/**
+ * `clientLimits` false leaves out the shipped per-client connection share, for a load test whose
+ * clients all come from one loopback address.
+ */
+export async function startReplicaCluster(
+  env: Record<string, string>,
+  count = 2,
+  { clientLimits = true }: { readonly clientLimits?: boolean } = {},
+): Promise<ReplicaCluster> {
   const dir = mkdtempSync(join(tmpdir(), "tellimo-cluster-"));
   // nginx's workers run as an unprivileged user when started as root.
   chmodSync(dir, 0o755);
@@ -101,14 +109,14 @@ http {
   access_log off;
   ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
   include ${join(root, "deploy/nginx/websocket-map.conf")};
-  include ${join(root, "deploy/nginx/client-limits.conf")};
+  ${clientLimits ? `include ${join(root, "deploy/nginx/client-limits.conf")};` : ""}
   upstream tellimo {
     ${shippedUpstreamDirectives().join("\n    ")}
     ${replicaPorts.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=30s;`).join("\n    ")}
   }
   server {
     listen 127.0.0.1:${proxyPort};
-    limit_conn tellimo_per_address 64;
+    ${clientLimits ? "limit_conn tellimo_per_address 64;" : ""}
     add_header X-Tellimo-Replica $upstream_addr always;
     include ${join(root, "deploy/nginx/tellimo-proxy.conf")};
   }
