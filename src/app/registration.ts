@@ -1,6 +1,7 @@
 import { requestLanguage } from "../i18n/locale.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
 import { ChatControllers } from "../logic/ChatControllers.ts";
+import type { ChatServices } from "../logic/chat/chatServices.ts";
 import { PendingAnswers } from "../logic/PendingAnswers.ts";
 import { pageAddress } from "../platform/address.web.ts";
 import { onConnectivityBack } from "../platform/connectivity.web.ts";
@@ -13,7 +14,12 @@ import {
   LocalNotifications,
   NetworkState,
 } from "../platform/DeviceServices.ts";
-import { factoryStep, instanceStep, type RegistrationStep } from "../registry/ServiceRegistry.ts";
+import {
+  factoryStep,
+  instanceStep,
+  type RegistrationStep,
+  type ServiceType,
+} from "../registry/ServiceRegistry.ts";
 import { AnalyticsService } from "../services/AnalyticsService.ts";
 import { ChatApiService } from "../services/ChatApiService.ts";
 import { DatabaseService } from "../services/DatabaseService.ts";
@@ -37,8 +43,9 @@ export const settingsSteps: readonly RegistrationStep[] = [
 ];
 
 /** The controllers of chat screens, over the services a chat works with. */
-export const chatControllersStep: RegistrationStep = instanceStep(ChatControllers, (r) => {
-  const controllers = new ChatControllers({
+/** What a chat works with, from a registry (start-up's, or the locator tests read). */
+export function chatServicesFrom(r: { get<T>(type: ServiceType<T>): T }): ChatServices {
+  return {
     appState: r.get(AppStateService),
     chatApi: r.get(ChatApiService),
     analytics: r.get(AnalyticsService),
@@ -46,7 +53,11 @@ export const chatControllersStep: RegistrationStep = instanceStep(ChatController
     haptic: r.get(HapticTap),
     review: r.get(InAppReview),
     network: r.get(NetworkState),
-  });
+  };
+}
+
+export const chatControllersStep: RegistrationStep = instanceStep(ChatControllers, (r) => {
+  const controllers = new ChatControllers(chatServicesFrom(r));
   // An answer still arriving when another tab takes the store is stored as far as it came.
   r.get(DatabaseService).onHandedOver(() => controllers.stopAll());
   return controllers;

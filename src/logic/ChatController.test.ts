@@ -6,15 +6,11 @@ import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatModel } from "../models/chatModel.ts";
 import { offlineErrorText } from "../models/errorMessageType.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
-import { type InAppReview, NetworkState } from "../platform/DeviceServices.ts";
+import type { InAppReview, NetworkState } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
-import { HapticTap } from "../services/HapticTap.ts";
 import { type Exchange, ScriptedChatApi } from "../testing/chatApi.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { startTestServices } from "../testing/services.ts";
+import { registeredChatServices, startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController, type ChatServices, type ListChange, noAnswerErrorText } from "./ChatController.ts";
 import { ChatControllers } from "./ChatControllers.ts";
@@ -66,15 +62,7 @@ beforeEach(async () => {
 
 /** What the chat screen hands a controller, with the review prompt of this test's device. */
 function chatServices(): ChatServices {
-  return {
-    appState: ServiceLocator.get(AppStateService),
-    chatApi: ServiceLocator.get(ChatApiService),
-    analytics: ServiceLocator.get(AnalyticsService),
-    settings: ServiceLocator.get(GeneralSettings),
-    haptic: ServiceLocator.get(HapticTap),
-    review: device.review,
-    network: ServiceLocator.get(NetworkState),
-  };
+  return registeredChatServices({ review: device.review });
 }
 
 afterEach(() => {

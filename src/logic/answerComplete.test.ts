@@ -3,15 +3,10 @@ import { translate } from "../i18n/translate.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage } from "../models/message.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
-import { NetworkState } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
-import { HapticTap } from "../services/HapticTap.ts";
 import { ScriptedChatApi } from "../testing/chatApi.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { startTestServices } from "../testing/services.ts";
+import { registeredChatServices, startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController } from "./ChatController.ts";
 
@@ -39,15 +34,11 @@ afterEach(() => {
 
 async function asked(text: string): Promise<ChatController> {
   const tr = (key: string, ...args: string[]) => translate({}, key, args);
-  const controller = new ChatController(ChatArguments.suggestion("gpt-4o-mini", text), tr, {
-    appState: ServiceLocator.get(AppStateService),
-    chatApi: ServiceLocator.get(ChatApiService),
-    analytics: ServiceLocator.get(AnalyticsService),
-    settings: ServiceLocator.get(GeneralSettings),
-    haptic: ServiceLocator.get(HapticTap),
-    review,
-    network: ServiceLocator.get(NetworkState),
-  });
+  const controller = new ChatController(
+    ChatArguments.suggestion("gpt-4o-mini", text),
+    tr,
+    registeredChatServices({ review }),
+  );
   await vi.advanceTimersByTimeAsync(2_000);
   return controller;
 }

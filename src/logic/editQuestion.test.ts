@@ -3,15 +3,10 @@ import { translate } from "../i18n/translate.ts";
 import { Author } from "../models/author.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage, type Message } from "../models/message.ts";
-import { NetworkState } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
-import { HapticTap } from "../services/HapticTap.ts";
 import { ScriptedChatApi } from "../testing/chatApi.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { startTestServices } from "../testing/services.ts";
+import { registeredChatServices, startTestServices } from "../testing/services.ts";
 import { AppStateService } from "./AppStateService.ts";
 import { ChatController } from "./ChatController.ts";
 
@@ -31,15 +26,11 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function open(): ChatController {
-  return new ChatController(ChatArguments.plain("gpt-4o"), tr, {
-    appState: ServiceLocator.get(AppStateService),
-    chatApi: ServiceLocator.get(ChatApiService),
-    analytics: ServiceLocator.get(AnalyticsService),
-    settings: ServiceLocator.get(GeneralSettings),
-    haptic: ServiceLocator.get(HapticTap),
-    review: { isAvailable: async () => false, requestReview: async () => {} },
-    network: ServiceLocator.get(NetworkState),
-  });
+  return new ChatController(
+    ChatArguments.plain("gpt-4o"),
+    tr,
+    registeredChatServices({ review: { isAvailable: async () => false, requestReview: async () => {} } }),
+  );
 }
 
 const describeItem = (m: Message) =>

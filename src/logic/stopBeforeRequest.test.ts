@@ -2,16 +2,9 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { translate } from "../i18n/translate.ts";
 import { ChatArguments } from "../models/chatArguments.ts";
 import type { InAppReview } from "../platform/DeviceServices.ts";
-import { NetworkState } from "../platform/DeviceServices.ts";
-import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { AnalyticsService } from "../services/AnalyticsService.ts";
-import { ChatApiService } from "../services/ChatApiService.ts";
-import { GeneralSettings } from "../services/generalSettings.ts";
-import { HapticTap } from "../services/HapticTap.ts";
 import { ScriptedChatApi } from "../testing/chatApi.ts";
 import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { startTestServices } from "../testing/services.ts";
-import { AppStateService } from "./AppStateService.ts";
+import { registeredChatServices, startTestServices } from "../testing/services.ts";
 import { ChatController } from "./ChatController.ts";
 
 // The request leaves at the tap, but only a question the user saw asked (its dots shown) counts as
@@ -43,15 +36,7 @@ afterEach(() => {
 
 function opened(): ChatController {
   const tr = (key: string, ...args: string[]) => translate({ system_first_message: "Hi there" }, key, args);
-  return new ChatController(ChatArguments.plain("gpt-4o-mini"), tr, {
-    appState: ServiceLocator.get(AppStateService),
-    chatApi: ServiceLocator.get(ChatApiService),
-    analytics: ServiceLocator.get(AnalyticsService),
-    settings: ServiceLocator.get(GeneralSettings),
-    haptic: ServiceLocator.get(HapticTap),
-    review,
-    network: ServiceLocator.get(NetworkState),
-  });
+  return new ChatController(ChatArguments.plain("gpt-4o-mini"), tr, registeredChatServices({ review }));
 }
 
 it.each([

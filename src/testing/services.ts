@@ -1,5 +1,12 @@
-import { chatControllersStep, deviceSteps, pendingAnswersStep, settingsSteps } from "../app/registration.ts";
+import {
+  chatControllersStep,
+  chatServicesFrom,
+  deviceSteps,
+  pendingAnswersStep,
+  settingsSteps,
+} from "../app/registration.ts";
 import { AppStateService } from "../logic/AppStateService.ts";
+import type { ChatServices } from "../logic/chat/chatServices.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
 import { webDeviceServices } from "../platform/webDeviceServices.web.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
@@ -74,4 +81,9 @@ export function switchableDevice(initial: Partial<DeviceServices> = {}): {
       current = { ...webDeviceServices(), ...overrides };
     },
   };
+}
+
+/** What a chat screen hands its controller, from the services a test started; some replaced. */
+export function registeredChatServices(overrides: Partial<ChatServices> = {}): ChatServices {
+  return { ...chatServicesFrom(ServiceLocator), ...overrides };
 }
