@@ -6,7 +6,7 @@
  * Prints the heap's growth against 0.5 MB and the listeners' growth (goal 0).
  * Run: npm run bench:chat-memory
  */
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,14 +15,7 @@ import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
-import { Author } from "../src/models/author.ts";
-import { Chat } from "../src/models/chat.ts";
-import { ChatEntity, recordAdapters } from "../src/models/entities/index.ts";
-import { ChatMessage } from "../src/models/message.ts";
-import { newUuid } from "../src/models/uuid.ts";
-import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
-import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
-import { BoxStore } from "../src/store/store.ts";
+import { appears, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 
 const chatCount = 50;
 const messagesPerChat = 6;
@@ -38,49 +31,6 @@ const storeDir = join(work, "store");
 const profileDir = join(work, "profile");
 
 await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
-
-/** What an earlier run left: the stored chats of a few questions and answers each. */
-async function seededStore(): Promise<{ name: string; base64: string }[]> {
-  // Written and closed here, so that no lock file goes into the page's store.
-  const store = new BoxStore(await NodeStoreDirectory.create(storeDir));
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
-  const general = await store.openBox("box");
-  const chats = await store.openBox("chats", ChatEntity);
-  await general.put("lastTimeVisit", "2024-05-01 09:30:00.123");
-  const now = Date.now();
-  const puts: Promise<void>[] = [];
-  for (let i = 0; i < chatCount; i++) {
-    const messages = Array.from({ length: messagesPerChat }, (_, m) =>
-      ChatMessage.create(
-        m % 2 === 0
-          ? `Question ${i}.${m}: how do I keep basil alive on a windowsill in winter?`
-          : `Answer ${i}.${m}. **Basil** wants warmth and light:\n\n- keep it above 15 °C\n- water at the base\n\nA paragraph long enough to wrap over a few lines of the bubble, as answers do.`,
-        m % 2 === 0 ? Author.user : Author.bot,
-        null,
-      ),
-    ).reverse();
-    const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
-    puts.push(chats.put(chat.id, ChatEntity.toEntity(chat)));
-  }
-  await Promise.all(puts);
-  await Promise.all([general.close(), chats.close()]);
-  const files = await readdir(storeDir);
-  return Promise.all(
-    files.map(async (name) => ({ name, base64: (await readFile(join(storeDir, name))).toString("base64") })),
-  );
-}
-
-/** Waits in the page itself: Playwright's locators compile a large script in the page on first use. */
-const appears = (page: Page, selector: string) =>
-  page.evaluate(`new Promise((resolve, reject) => {
-    const until = performance.now() + 120000;
-    const check = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) resolve();
-      else if (performance.now() > until) reject(new Error("never appeared"));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`);
 
 /** Waits in the page until nothing matches `selector`. */
 const gone = (page: Page, selector: string) =>
@@ -104,23 +54,15 @@ const context = await chromium.launchPersistentContext(profileDir, {
 type Sample = { heapMb: number; listeners: number; nodes: number };
 const samples: Sample[] = [];
 try {
-  const files = await seededStore();
+  const files = await seededStoreFiles(storeDir, chatCount, () => messagesPerChat, {
+    question: "how do I keep basil alive on a windowsill in winter?",
+    answer:
+      "**Basil** wants warmth and light:\n\n- keep it above 15 °C\n- water at the base\n\nA paragraph long enough to wrap over a few lines of the bubble, as answers do.",
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(`${url}icons/icon-192.png`);
-  await page.evaluate(
-    async ({ folder, files }) => {
-      const rootDir = await navigator.storage.getDirectory();
-      await rootDir.removeEntry(folder, { recursive: true }).catch(() => {});
-      const dir = await rootDir.getDirectoryHandle(folder, { create: true });
-      for (const file of files) {
-        const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    },
-    { folder: OPFS_DOCUMENTS_FOLDER, files },
-  );
+  await writeStoreInPage(page, files);
   await page.goto(url);
   await appears(page, '[data-route="/home"] [role="tab"][aria-selected="true"]');
   const cdp = await context.newCDPSession(page);

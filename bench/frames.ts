@@ -9,7 +9,7 @@
  * FRAMES_TRACE=<file> also writes a Chromium trace of the whole run (unminified code, each moment
  * starting at a `performance` mark of its name) to look into a long frame with DevTools or a script.
  */
-import { readdir, readFile, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,14 +18,7 @@ import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
-import { Author } from "../src/models/author.ts";
-import { Chat } from "../src/models/chat.ts";
-import { ChatEntity, recordAdapters } from "../src/models/entities/index.ts";
-import { ChatMessage } from "../src/models/message.ts";
-import { newUuid } from "../src/models/uuid.ts";
-import { OPFS_DOCUMENTS_FOLDER } from "../src/platform/documents.web.ts";
-import { NodeStoreDirectory } from "../src/store/backends/fs.node.ts";
-import { BoxStore } from "../src/store/store.ts";
+import { appears, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 import { percentile } from "./stats.ts";
 
 const throttling = 4;
@@ -46,39 +39,6 @@ await build({
   // A trace names the functions it samples only in unminified code.
   build: { outDir: appDir, emptyOutDir: true, ...(tracePath ? { minify: false } : {}) },
 });
-
-/** The store an earlier run left: 5,000 chats, the newest of them 300 messages long. */
-async function seededStore(): Promise<{ name: string; bytes: number[] }[]> {
-  // The boxes the app opens, written and closed here, so that no file is left open and no lock
-  // file is copied into the page's store.
-  const store = new BoxStore(await NodeStoreDirectory.create(storeDir));
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
-  const general = await store.openBox("box");
-  const chats = await store.openBox("chats", ChatEntity);
-  await general.put("lastTimeVisit", "2024-05-01 09:30:00.123");
-  const now = Date.now();
-  const puts: Promise<void>[] = [];
-  for (let i = 0; i < historyChats; i++) {
-    const count = i === 0 ? longChatMessages : 2;
-    const messages = Array.from({ length: count }, (_, m) =>
-      ChatMessage.create(
-        m % 2 === 0
-          ? `Question ${i}.${m}: tell me about the history of tea and its trade routes`
-          : `Answer ${i}.${m}. **Tea** spread along trade routes; here is a list:\n\n- first\n- second\n\nAnd a paragraph that runs on for a while so that the bubble wraps over several lines.`,
-        m % 2 === 0 ? Author.user : Author.bot,
-        null,
-      ),
-    ).reverse();
-    const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
-    puts.push(chats.put(chat.id, ChatEntity.toEntity(chat)));
-  }
-  await Promise.all(puts);
-  await Promise.all([general.close(), chats.close()]);
-  const files = await readdir(storeDir);
-  return Promise.all(
-    files.map(async (name) => ({ name, bytes: [...(await readFile(join(storeDir, name)))] })),
-  );
-}
 
 /**
  * Frame gaps recorded from the page's first script on (a string: the page gets it verbatim). The
@@ -114,22 +74,6 @@ async function framesOf(page: Page, name: string, moment: () => Promise<void>): 
 }
 
 /**
- * Waits in the page itself for `selector`: Playwright's locators compile its large injected
- * script in the page on their first use, a long frame no user has.
- */
-const appears = (page: Page, selector: string) =>
-  // A string, like the recorder: the page gets it verbatim, without the runner's helpers.
-  page.evaluate(`new Promise((resolve, reject) => {
-    const until = performance.now() + 60000;
-    const check = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) resolve();
-      else if (performance.now() > until) reject(new Error("never appeared"));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`);
-
-/**
  * A tap where `selector` is drawn, as a finger gives it: Playwright's own click resolves its
  * target in the page (a role query walks the accessibility tree) and watches the hit target,
  * main-thread work inside the moment that no user's tap brings. Where is found beforehand.
@@ -150,7 +94,12 @@ type Moment = { readonly name: string; readonly gaps: number[] };
 const moments: Moment[] = [];
 let failed = false;
 try {
-  const store = await seededStore();
+  // The store an earlier run left: 5,000 chats, the newest of them 300 messages long.
+  const store = await seededStoreFiles(storeDir, historyChats, (i) => (i === 0 ? longChatMessages : 2), {
+    question: "tell me about the history of tea and its trade routes",
+    answer:
+      "**Tea** spread along trade routes; here is a list:\n\n- first\n- second\n\nAnd a paragraph that runs on for a while so that the bubble wraps over several lines.",
+  });
 
   const context = await browser.newContext({ viewport, serviceWorkers: "block" });
   const page = await context.newPage();
@@ -196,19 +145,7 @@ try {
 
   // A later run over the seeded store.
   await page.goto(`${url}icons/icon-192.png`);
-  await page.evaluate(
-    async ({ folder, files }) => {
-      const rootDir = await navigator.storage.getDirectory();
-      await rootDir.removeEntry(folder, { recursive: true }).catch(() => {});
-      const dir = await rootDir.getDirectoryHandle(folder, { create: true });
-      for (const file of files) {
-        const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(file.bytes));
-        await writable.close();
-      }
-    },
-    { folder: OPFS_DOCUMENTS_FOLDER, files: store },
-  );
+  await writeStoreInPage(page, store);
   await page.goto(url);
   await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 60_000 });
   await pause(1500);
