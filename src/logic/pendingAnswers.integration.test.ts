@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ChatArguments } from "../models/chatArguments.ts";
-import { ChatMessage } from "../models/message.ts";
+import type { ChatMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { askThenDrop } from "../testing/droppedAnswer.ts";
 import { dialects, type FakeUpstream, startFakeUpstream } from "../testing/fakeUpstream.ts";
 import { clientFor, type RunningServer, startServer } from "../testing/loopbackChatServer.ts";
-import {
-  nextStart,
-  openRealStore,
-  type RealStore,
-  removeTemporaryDirs,
-  temporaryDir,
-} from "../testing/realStore.ts";
+import { nextStart, type RealStore, removeTemporaryDirs } from "../testing/realStore.ts";
 import { startTestServices } from "../testing/services.ts";
 import { ChatControllers } from "./ChatControllers.ts";
 
@@ -52,35 +47,6 @@ async function serve(resumeWindowMs: number) {
   return { url: server.url, fake, server };
 }
 
-/** Asks "Hi"; once two words showed the app goes as a killed one does: its socket just drops. */
-async function askThenGo(url: string): Promise<RealStore> {
-  const store = await openRealStore(await temporaryDir());
-  const sockets: WebSocket[] = [];
-  const chatApi = clientFor(url, {
-    // This app never resumes: it is gone.
-    resumeDelaysMs: [60 * 60_000],
-    openSocket: (u) => {
-      const ws = new WebSocket(u);
-      sockets.push(ws);
-      return ws as never;
-    },
-  });
-  await startTestServices({ database: store.database, chatApi, device });
-  const controller = ServiceLocator.get(ChatControllers).forScreen(
-    ChatArguments.suggestion("gpt-4o-mini", "Hi"),
-    tr,
-  );
-  await vi.waitFor(
-    () => {
-      const head = controller.getMessage(0);
-      expect(head instanceof ChatMessage && head.text.startsWith("w0 w1 ")).toBe(true);
-    },
-    { timeout: 10_000, interval: 10 },
-  );
-  for (const ws of sockets) ws.terminate();
-  return store;
-}
-
 /** The next start on what the last one left on disk; `resumes` lists the sockets that resume. */
 async function start(store: RealStore, url: string) {
   const resumes: string[] = [];
@@ -105,7 +71,7 @@ describe("an answer the app was waiting for when it went", () => {
     "$when is stored whole without its chat being opened, from the one upstream request",
     async ({ finishFirst }) => {
       const { url, fake, server } = await serve(60_000);
-      const gone = await askThenGo(url);
+      const gone = await askThenDrop(url, device);
       if (finishFirst) {
         await vi.waitFor(() => expect(server.records.map((r) => r.outcome)).toEqual(["answered"]), {
           timeout: 10_000,
@@ -135,7 +101,7 @@ describe("an answer the app was waiting for when it went", () => {
 
   it("opened while it is taken up: the screen goes on with the same socket, each word once", async () => {
     const { url, fake } = await serve(60_000);
-    const { state, resumes } = await start(await askThenGo(url), url);
+    const { state, resumes } = await start(await askThenDrop(url, device), url);
     const controllers = ServiceLocator.get(ChatControllers);
     const controller = controllers.forScreen(ChatArguments.history(state.value.chats[0]!), tr);
     const release = controllers.hold(controller);
@@ -154,7 +120,7 @@ describe("an answer the app was waiting for when it went", () => {
 
   it("deleted while it is taken up: the chat stays deleted and the model service stops", async () => {
     const { url, fake } = await serve(60_000);
-    const { state, store } = await start(await askThenGo(url), url);
+    const { state, store } = await start(await askThenDrop(url, device), url);
     state.deleteHistory(state.value.chats[0]!);
     await vi.waitFor(() => expect(fake.aborted()).toBe(1), { timeout: 10_000, interval: 20 });
     expect(state.value.chats).toEqual([]);
@@ -163,7 +129,7 @@ describe("an answer the app was waiting for when it went", () => {
 
   it("past the server's window, the chat keeps its question to ask again and waits no more", async () => {
     const { url, fake } = await serve(1);
-    const { state } = await start(await askThenGo(url), url);
+    const { state } = await start(await askThenDrop(url, device), url);
     await vi.waitFor(() => expect(state.value.chats[0]!.pendingExchange).toBeNull(), {
       timeout: 10_000,
       interval: 20,

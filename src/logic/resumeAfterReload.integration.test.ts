@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
 import { ChatArguments } from "../models/chatArguments.ts";
 import { ChatMessage, ErrorMessage } from "../models/message.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
 import { ResumeText } from "../protocol/index.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
+import { askThenDrop } from "../testing/droppedAnswer.ts";
 import { dialects, type FakeUpstream, startFakeUpstream } from "../testing/fakeUpstream.ts";
 import { clientFor, type RunningServer, startServer } from "../testing/loopbackChatServer.ts";
-import { nextStart, openRealStore, removeTemporaryDirs, temporaryDir } from "../testing/realStore.ts";
+import { nextStart, removeTemporaryDirs } from "../testing/realStore.ts";
 import { startTestServices } from "../testing/services.ts";
 import { ChatControllers } from "./ChatControllers.ts";
 
@@ -43,35 +43,6 @@ async function serve(resumeWindowMs: number) {
   return { url: server.url, fake };
 }
 
-/** Asks "Hi" and lets the page go once two words showed, as a reload does: its socket just drops. */
-async function askThenReload(url: string) {
-  const store = await openRealStore(await temporaryDir());
-  const sockets: { terminate(): void }[] = [];
-  const chatApi = clientFor(url, {
-    // This page never resumes: it is gone.
-    resumeDelaysMs: [60 * 60_000],
-    openSocket: (u) => {
-      const ws = new WebSocket(u);
-      sockets.push(ws);
-      return ws as never;
-    },
-  });
-  await startTestServices({ database: store.database, chatApi, device });
-  const controller = ServiceLocator.get(ChatControllers).forScreen(
-    ChatArguments.suggestion("gpt-4o-mini", "Hi"),
-    tr,
-  );
-  await vi.waitFor(
-    () => {
-      const head = controller.getMessage(0);
-      expect(head instanceof ChatMessage && head.text.startsWith("w0 w1 ")).toBe(true);
-    },
-    { timeout: 10_000, interval: 10 },
-  );
-  for (const ws of sockets) ws.terminate();
-  return nextStart(store);
-}
-
 async function reopen(store: Awaited<ReturnType<typeof nextStart>>, url: string) {
   const events: string[] = [];
   const state = await startTestServices({
@@ -91,7 +62,7 @@ async function reopen(store: Awaited<ReturnType<typeof nextStart>>, url: string)
 describe("an answer still coming when the page reloaded", () => {
   it("is taken up when the chat opens again: the whole answer, once, from the one upstream request", async () => {
     const { url, fake } = await serve(60_000);
-    const store = await askThenReload(url);
+    const store = await nextStart(await askThenDrop(url, device));
     const { controller, chat } = await reopen(store, url);
     const head = controller.getMessage(0);
     expect(head).toBeInstanceOf(ChatMessage);
@@ -103,7 +74,7 @@ describe("an answer still coming when the page reloaded", () => {
 
   it("one the server no longer has ends in its error, with the question there to ask again", async () => {
     const { url } = await serve(1);
-    const store = await askThenReload(url);
+    const store = await nextStart(await askThenDrop(url, device));
     const { controller, chat } = await reopen(store, url);
     expect(controller.getMessage(0)).toEqual(new ErrorMessage(ResumeText.gone));
     expect(controller.canAskAgain).toBe(true);
