@@ -1,13 +1,10 @@
 import { useTr } from "../i18n/I18nContext.tsx";
-import { useBackHandler } from "../navigation/StackNavigator.tsx";
-import { AppSettingsPage, PhotoPicker, type PhotoSource } from "../platform/DeviceServices.ts";
+import { PhotoPicker, type PhotoSource } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { inter } from "../theme/AppTheme.ts";
-import { white } from "../theme/colors.ts";
 import { AnimatedButton } from "./AnimatedButton.tsx";
 import { BottomSheet } from "./BottomSheet.tsx";
 import type { Overlays } from "./OverlayHost.tsx";
-import { useEscapeKey } from "./useEscapeKey.ts";
+import { PermissionSettingsDialog } from "./PermissionSettingsDialog.tsx";
 import "./picker.css";
 
 type SheetChoice = PhotoSource | "cancel";
@@ -67,52 +64,8 @@ function SourceSheet({ onClosed }: { readonly onClosed: (choice: SheetChoice) =>
 }
 
 function showGoToSettingsAlert(overlays: Overlays, source: PhotoSource): Promise<void> {
-  return overlays.show<void>((close) => <GoToSettingsDialog source={source} close={() => close()} />);
-}
-
-function GoToSettingsDialog({ source, close }: { readonly source: PhotoSource; readonly close: () => void }) {
-  const tr = useTr();
-  useBackHandler(() => {
-    close();
-    return true;
-  });
-  useEscapeKey(close);
-  const base = source === "camera" ? "allow_camera_permissions" : "allow_photo_permissions";
-  const settings = ServiceLocator.get(AppSettingsPage);
-  return (
-    <div className="settings-alert-barrier" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="settings-alert-title"
-        className="settings-alert"
-      >
-        <div id="settings-alert-title" style={inter(20, 600, "heading")}>
-          {tr(base)}
-        </div>
-        <div className="settings-alert-space" />
-        <div style={inter(16, 500, "heading")}>{tr(`${base}_text`)}</div>
-        <div className="settings-alert-space" />
-        <div className="two-buttons">
-          <AnimatedButton className="two-buttons-outline" style={inter(18, 600, "accent")} onTap={close}>
-            {tr("cancel_capital")}
-          </AnimatedButton>
-          {/* A button that cannot work is not offered (a web page has no settings page of its own). */}
-          {settings.available && (
-            <AnimatedButton
-              className="two-buttons-filled"
-              style={inter(18, 600, white)}
-              onTap={() => {
-                close();
-                settings.open().catch((error: unknown) => console.warn("settings page not opened", error));
-              }}
-            >
-              {tr("settings_capital")}
-            </AnimatedButton>
-          )}
-        </div>
-        <div className="settings-alert-space" />
-      </div>
-    </div>
-  );
+  const permission = source === "camera" ? "allow_camera_permissions" : "allow_photo_permissions";
+  return overlays.show<void>((close) => (
+    <PermissionSettingsDialog permission={permission} close={() => close()} />
+  ));
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { hapticTap } from "../../../helpers/AnimatedButton.tsx";
 import { commonIcons, voiceIcons } from "../../../helpers/assetNames.ts";
 import { useOverlays } from "../../../helpers/OverlayHost.tsx";
+import { PermissionSettingsDialog } from "../../../helpers/PermissionSettingsDialog.tsx";
 import { SvgIcon } from "../../../helpers/SvgIcon.tsx";
 import { showTopNotice } from "../../../helpers/TopNotice.tsx";
 import { type TextKey, useTr } from "../../../i18n/I18nContext.tsx";
@@ -10,7 +11,7 @@ import { VoiceError, type VoiceFailure } from "../../../platform/voice.ts";
 import { TranscriptionError, type TranscriptionFailure } from "../../../services/TranscriptionService.ts";
 import { DotsWave } from "../DotsWave.tsx";
 import { chooseDictationEngine, type Dictation, type DictationEngine } from "./dictationEngine.ts";
-import { MicrophoneSettingsDialog } from "./MicrophoneSettingsDialog.tsx";
+
 import { readAloud } from "./readAloud.ts";
 import "./dictation.css";
 
@@ -83,7 +84,13 @@ export function DictationControl({
   const fail = (error: unknown) => {
     console.warn("dictation failed", error);
     if (error instanceof VoiceError && error.reason === "permission") {
-      void overlays.show<void>((close) => <MicrophoneSettingsDialog close={() => close()} />);
+      void overlays.show<void>((close) => (
+        <PermissionSettingsDialog
+          permission="allow_microphone_permissions"
+          testId="microphone-alert"
+          close={() => close()}
+        />
+      ));
     } else if (error instanceof VoiceError) {
       showTopNotice(tr(voiceNotices[error.reason]));
     } else if (error instanceof TranscriptionError) {
