@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { allBlocks, type Block, emptyBlocks, nextBlocks } from "../../../markdown/blocks.ts";
@@ -14,43 +13,24 @@ import {
   wideTable,
 } from "../../../testing/markdown/answers.ts";
 import { exactMarkup } from "../../../testing/markdown/canonical.ts";
+import {
+  type Mounted,
+  mountMarkdown,
+  unmountAllMarkdown,
+  unmountMarkdown,
+} from "../../../testing/markdown/mountedMarkdown.browser.tsx";
 import { tap } from "../../../testing/screens.browser.tsx";
 import { startTestServices } from "../../../testing/services.ts";
 import { MarkdownBoundary } from "./MarkdownBoundary.tsx";
-import { MarkdownView } from "./MarkdownView.tsx";
 
-type Mounted = { draw: (text: string, partial: boolean) => void; host: HTMLElement; root: Root };
-const mounted: Mounted[] = [];
-/** A view in a box as wide as a bot bubble's text on a 390 px phone. */
-function mount(width = 320): Mounted {
-  const host = document.createElement("div");
-  host.style.cssText = `width: ${width}px; background: white`;
-  document.body.append(host);
-  const root = createRoot(host);
-  const m = {
-    draw: (text: string, partial: boolean) =>
-      flushSync(() => root.render(<MarkdownView text={text} partial={partial} />)),
-    host,
-    root,
-  };
-  mounted.push(m);
-  return m;
-}
-function unmount(m: Mounted): void {
-  m.root.unmount();
-  m.host.remove();
-  mounted.splice(mounted.indexOf(m), 1);
-}
-afterEach(() => {
-  for (const m of [...mounted]) unmount(m);
-});
+afterEach(unmountAllMarkdown);
 beforeAll(() => loadHighlighter());
 
 const once = (text: string): string => {
-  const m = mount();
+  const m = mountMarkdown();
   m.draw(text, false);
   const html = exactMarkup(m.host);
-  unmount(m);
+  unmountMarkdown(m);
   return html;
 };
 const shape = (block: Block) => block.tokens.map((t) => `${t.type}|${t.content}`).join("\n");
@@ -80,10 +60,10 @@ describe("a streamed answer", () => {
       fc.property(
         answer.chain((text) => fc.tuple(fc.constant(text), chunking(text))),
         ([text, ends]) => {
-          const m = mount();
+          const m = mountMarkdown();
           streamInto(m, text, ends);
           expect(exactMarkup(m.host)).toBe(once(text));
-          unmount(m);
+          unmountMarkdown(m);
         },
       ),
       { numRuns: 30 },
@@ -98,12 +78,12 @@ describe("a streamed answer", () => {
   ])(
     "%s streamed character by character ends identical to its one-shot render, pixels too",
     async (_, text) => {
-      const streamed = mount();
+      const streamed = mountMarkdown();
       streamInto(streamed, text, everyCharacter(text));
       const html = exactMarkup(streamed.host);
       const streamedShot = await page.screenshot({ element: streamed.host, base64: true, save: false });
-      unmount(streamed);
-      const fresh = mount();
+      unmountMarkdown(streamed);
+      const fresh = mountMarkdown();
       fresh.draw(text, false);
       expect(html).toBe(exactMarkup(fresh.host));
       expect(await page.screenshot({ element: fresh.host, base64: true, save: false })).toBe(streamedShot);
@@ -111,7 +91,7 @@ describe("a streamed answer", () => {
   );
 
   it("shows no raw marks in the common unfinished shapes", () => {
-    const m = mount();
+    const m = mountMarkdown();
     const shown = (text: string) => {
       m.draw(text, true);
       return m.host.textContent;
@@ -139,7 +119,7 @@ describe("answers that cannot take the screen down", () => {
     ["two thousand quote marks", `${"> ".repeat(2000)}word`],
     ["deeply nested brackets", `${"[".repeat(5000)}word`],
   ])("%s draws, streamed and at once, and keeps its text", (_, text) => {
-    const m = mount();
+    const m = mountMarkdown();
     for (const end of [text.length / 4, text.length / 2, text.length - 1]) m.draw(text.slice(0, end), true);
     m.draw(text, false);
     expect(m.host.textContent).toContain("word");
@@ -147,7 +127,7 @@ describe("answers that cannot take the screen down", () => {
   });
 
   it("shows an answer whose drawing fails as its plain text, and tries again on the next text", () => {
-    const m = mount();
+    const m = mountMarkdown();
     const show = (text: string, fail: boolean) =>
       flushSync(() =>
         m.root.render(
@@ -168,7 +148,7 @@ describe("code blocks and tables", () => {
     const copied: string[] = [];
     const clipboard: Clipboard = { writeText: async (text: string) => void copied.push(text) };
     await startTestServices({ device: { clipboard } });
-    const m = mount();
+    const m = mountMarkdown();
     m.draw("1. Install:\n\n   ```bash\n   npm i  \n     --save\n   ```\n\n```\n\tplain\n```", false);
     const blocks = [...m.host.querySelectorAll(".md-code")];
     expect(blocks.map((b) => b.querySelector(".md-code-language")?.textContent)).toEqual(["bash", ""]);
@@ -177,7 +157,7 @@ describe("code blocks and tables", () => {
   });
 
   it("keep a wide table's words whole and let it scroll sideways", () => {
-    const m = mount();
+    const m = mountMarkdown();
     m.draw(wideTable, false);
     const scroller = m.host.querySelector<HTMLElement>(".md-table-scroll")!;
     expect(scroller.scrollWidth).toBeGreaterThan(scroller.clientWidth);

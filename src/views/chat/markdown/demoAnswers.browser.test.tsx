@@ -1,40 +1,19 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { demoSamples, photoAnswer, sampleAnswer } from "../../../../server/providers/demoSamples.ts";
 import { loadHighlighter } from "../../../markdown/highlight.ts";
 import { exactMarkup } from "../../../testing/markdown/canonical.ts";
-import { MarkdownView } from "./MarkdownView.tsx";
+import {
+  mountMarkdown,
+  unmountAllMarkdown,
+  unmountMarkdown,
+} from "../../../testing/markdown/mountedMarkdown.browser.tsx";
 import { loadMath } from "./MathFormula.tsx";
 
 // The offline demo's answers are what a newcomer sees first; each must end drawn exactly as it
 // would be drawn at once, however it streamed in.
 
-type Mounted = { draw: (text: string, partial: boolean) => void; host: HTMLElement; root: Root };
-const mounted: Mounted[] = [];
-function mount(): Mounted {
-  const host = document.createElement("div");
-  host.style.cssText = "width: 320px; background: white";
-  document.body.append(host);
-  const root = createRoot(host);
-  const m = {
-    draw: (text: string, partial: boolean) =>
-      flushSync(() => root.render(<MarkdownView text={text} partial={partial} />)),
-    host,
-    root,
-  };
-  mounted.push(m);
-  return m;
-}
-function unmount(m: Mounted): void {
-  m.root.unmount();
-  m.host.remove();
-  mounted.splice(mounted.indexOf(m), 1);
-}
-afterEach(() => {
-  for (const m of [...mounted]) unmount(m);
-});
+afterEach(unmountAllMarkdown);
 // Both come when first needed; here before the first draw, so every draw is final.
 beforeAll(() => Promise.all([loadHighlighter(), loadMath()]));
 
@@ -74,21 +53,21 @@ describe("the demo's answers", () => {
   it.each(answers)(
     "%s streamed as the demo sends it, and character by character, ends as its one-shot render, pixels too",
     async (_id, text, kind) => {
-      const fresh = mount();
+      const fresh = mountMarkdown();
       fresh.draw(text, false);
       const html = exactMarkup(fresh.host);
       shows[kind]!(fresh.host);
       expect(fresh.host.textContent).toContain("This is the offline demo");
       const freshShot = await page.screenshot({ element: fresh.host, base64: true, save: false });
-      unmount(fresh);
+      unmountMarkdown(fresh);
       // Each drawn alone at the top of the page, so the pixels compare like with like.
       for (const ends of [wordEnds(text), everyCharacter(text)]) {
-        const streamed = mount();
+        const streamed = mountMarkdown();
         for (const end of ends) streamed.draw(text.slice(0, end), true);
         streamed.draw(text, false);
         expect(exactMarkup(streamed.host)).toBe(html);
         const shot = await page.screenshot({ element: streamed.host, base64: true, save: false });
-        unmount(streamed);
+        unmountMarkdown(streamed);
         // Compared as a flag: a failing pair of screenshots would print megabytes.
         expect(shot === freshShot, "the streamed answer's pixels differ from the one-shot render").toBe(true);
       }
