@@ -71,14 +71,24 @@ export function loadFrames(
   const end = soundEnd(bytes, view);
   const reader = new BinaryReader(bytes, 0, 0, registry);
   for (let p = 0; p < end; ) {
-    const length = view.getUint32(p, true);
-    reader.reset(p + 4, p + length - 4);
-    const key = reader.readKey();
-    if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
-    else apply({ key, deleted: false, value: reader.read(), offset: p, length });
-    p += length;
+    p += applyFrameAt(reader, view, p, apply);
   }
   return { end, damaged: end < bytes.length };
+}
+
+/** Decodes the sound frame at `p` and hands it to `apply`; returns its length. */
+function applyFrameAt(
+  reader: BinaryReader,
+  view: DataView,
+  p: number,
+  apply: (frame: LoadedFrame) => void,
+): number {
+  const length = view.getUint32(p, true);
+  reader.reset(p + 4, p + length - 4);
+  const key = reader.readKey();
+  if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
+  else apply({ key, deleted: false, value: reader.read(), offset: p, length });
+  return length;
 }
 
 /** The offset of the first bad frame (short, L < 8, or a checksum mismatch), or the file's length. */
@@ -170,12 +180,7 @@ export async function loadFramesInSlices(
   let frames = 0;
   let checked = 0;
   for (let p = 0; p < end; ) {
-    const length = view.getUint32(p, true);
-    reader.reset(p + 4, p + length - 4);
-    const key = reader.readKey();
-    if (reader.remaining === 0) apply({ key, deleted: true, offset: p, length });
-    else apply({ key, deleted: false, value: reader.read(), offset: p, length });
-    p += length;
+    p += applyFrameAt(reader, view, p, apply);
     if (p < end && clockDue(++frames, p - checked)) {
       checked = p;
       if (performance.now() >= until) {
