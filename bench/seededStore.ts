@@ -15,14 +15,18 @@ export type StoreFile = { readonly name: string; readonly bytes: Buffer };
 
 /**
  * Writes `chatCount` chats into the boxes at `dir` (newest first, a minute apart), `messagesOf(i)`
- * messages in chat `i`, alternating `question` and `answer` numbered by chat and message, and
- * returns the files. Written and closed here, so that no lock file goes into the page's store.
+ * messages in chat `i`, alternating `question` and `answer` numbered by chat and message (an
+ * answer given as a function is asked for each chat and message), and returns the files. Written
+ * and closed here, so that no lock file goes into the page's store.
  */
 export async function seededStoreFiles(
   dir: string,
   chatCount: number,
   messagesOf: (chat: number) => number,
-  text: { readonly question: string; readonly answer: string },
+  text: {
+    readonly question: string;
+    readonly answer: string | ((chat: number, message: number) => string);
+  },
 ): Promise<StoreFile[]> {
   const store = new BoxStore(await NodeStoreDirectory.create(dir));
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
@@ -30,12 +34,14 @@ export async function seededStoreFiles(
   const chats = await store.openBox("chats", ChatEntity);
   await general.put("lastTimeVisit", "2024-05-01 09:30:00.123");
   const now = Date.now();
+  const { answer } = text;
+  const answerOf = typeof answer === "string" ? () => answer : answer;
   const puts: Promise<void>[] = [];
   for (let i = 0; i < chatCount; i++) {
     const messages = Array.from({ length: messagesOf(i) }, (_, m) =>
       m % 2 === 0
         ? ChatMessage.create(`Question ${i}.${m}: ${text.question}`, Author.user)
-        : ChatMessage.create(`Answer ${i}.${m}. ${text.answer}`, Author.bot),
+        : ChatMessage.create(`Answer ${i}.${m}. ${answerOf(i, m)}`, Author.bot),
     ).reverse();
     const chat = new Chat(newUuid(), now - i * 60_000, messages, [], "gpt-4o-mini");
     puts.push(chats.put(chat.id, ChatEntity.toEntity(chat)));
