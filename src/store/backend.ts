@@ -1,3 +1,5 @@
+import type { CheckedPieces } from "./frame.ts";
+
 /**
  * What the engine needs of a file system: one directory of box files. Every completion of a
  * write or flush means the bytes are in the file, durable against a crash of the process.
@@ -6,11 +8,19 @@ export interface StoreFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /** Where the bytes are read off the page's thread (the private file system's worker): the whole file, for its opening. */
+  readForOpening?(): Promise<OpeningBytes>;
   write(bytes: Uint8Array, position: number): Promise<void>;
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * A whole box file, read for its opening; its frames are checked, and their strings decoded, off
+ * the page's thread too, piece by piece (`checkPiece` in frame.ts).
+ */
+export type OpeningBytes = { readonly bytes: Uint8Array; readonly pieces: CheckedPieces };
 
 /** An exclusive lock held on a lock file; releasing deletes and closes it, never touching a lock another holder took since. */
 export interface StoreLock {

@@ -27,6 +27,7 @@ import { crc32 } from "./crc32.ts";
 import { type BoxKey, checkKey } from "./keys.ts";
 import { BinaryReader } from "./reader.ts";
 import type { TypeRegistry } from "./registry.ts";
+import { decodeTextsAhead, type TextsAhead, TextsAheadCursor } from "./textsAhead.ts";
 import { BinaryWriter } from "./writer.ts";
 
 /** What one frame says: a value for the key, or its deletion. */
@@ -98,23 +99,48 @@ function soundEnd(bytes: Uint8Array, view: DataView): number {
   return scan.p;
 }
 
+/**
+ * Frames from `from` to `end` checked, and their strings decoded ahead, where the bytes are read
+ * (the file worker); `last` when a bad frame or the file's end comes at `end`.
+ */
+export type CheckedPiece = { readonly end: number; readonly last: boolean; readonly texts: TextsAhead };
+
+/** The pieces of an opening from an offset on, the next asked for while one is decoded. */
+export type CheckedPieces = (from: number) => Promise<CheckedPiece>;
+
+/** Frame bytes per piece: each piece's strings reach the page in a message it takes in well under a frame's time. */
+const defaultPieceBytes = 256 * 1024;
+
+/** The frames from `from` on, up to about `pieceBytes` (at least one), checked as an opening checks them. */
+export function checkPiece(bytes: Uint8Array, from: number, pieceBytes = defaultPieceBytes): CheckedPiece {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const scan = { p: from, done: false };
+  checkFrom(bytes, view, scan, Number.POSITIVE_INFINITY, from + pieceBytes);
+  return { end: scan.p, last: scan.done, texts: decodeTextsAhead(bytes, from, scan.p) };
+}
+
 // The clock is read every 16 frames, or sooner after 64 KiB: read after every frame, it cost a sixth of the opening.
 const clockEveryFrames = 16;
 const clockEveryBytes = 64 * 1024;
 const clockDue = (frames: number, bytesSince: number) =>
   frames % clockEveryFrames === 0 || bytesSince >= clockEveryBytes;
 
-/** Checks frames from `scan.p` until one is bad, the file ends, or the clock passes `until`. */
+/** Checks frames from `scan.p` until one is bad, the file ends, the clock passes `until` or the frames reach `upTo`. */
 function checkFrom(
   bytes: Uint8Array,
   view: DataView,
   scan: { p: number; done: boolean },
   until: number,
+  upTo = Number.POSITIVE_INFINITY,
 ): void {
   let p = scan.p;
   let frames = 0;
   let checked = p;
   while (p < bytes.length) {
+    if (p >= upTo) {
+      scan.p = p;
+      return;
+    }
     if (bytes.length - p < 4) break;
     const length = view.getUint32(p, true);
     if (length < 8 || bytes.length - p - 4 < length - 4) break;
@@ -154,35 +180,52 @@ export const yieldToHost: Pause = () =>
 /** Work between pauses by default: well inside one 16 ms frame, on a slow phone too. */
 const defaultSliceMs = 8;
 
-export type SliceOptions = { readonly pause?: Pause; readonly sliceMs?: number };
+export type SliceOptions = {
+  readonly pause?: Pause;
+  readonly sliceMs?: number;
+  /** Where the frames are checked, and their strings decoded, elsewhere (the file worker). */
+  readonly pieces?: CheckedPieces;
+};
 
 /**
  * `loadFrames` in slices of about `sliceMs` (8 ms) with a `pause` between them, so that opening a large box
  * never holds the thread for long. The same checks in the same order: every checksum first, then
- * the frames before the first bad one. A box that fits in one slice never pauses.
+ * the frames before the first bad one; or, with `pieces`, each piece's frames once it is checked.
+ * A box that fits in one slice never pauses.
  */
 export async function loadFramesInSlices(
   bytes: Uint8Array,
   registry: TypeRegistry,
   apply: (frame: LoadedFrame) => void,
-  { pause = yieldToHost, sliceMs = defaultSliceMs }: SliceOptions = {},
+  { pause = yieldToHost, sliceMs = defaultSliceMs, pieces }: SliceOptions = {},
 ): Promise<LoadResult> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const scan = { p: 0, done: false };
-  for (;;) {
+  const scan = { p: 0, done: pieces !== undefined };
+  while (!scan.done) {
     checkFrom(bytes, view, scan, performance.now() + sliceMs);
-    if (scan.done) break;
-    await pause();
+    if (!scan.done) await pause();
   }
-  const end = scan.p;
-  const reader = new BinaryReader(bytes, 0, 0, registry);
+  const cursor = pieces && new TextsAheadCursor();
+  const reader = new BinaryReader(bytes, 0, 0, registry, cursor);
+  // Without pieces, every frame up to `end` is checked already; with them, `end` is known at the last.
+  let end = pieces ? Number.POSITIVE_INFINITY : scan.p;
+  let checkedUpTo = pieces ? 0 : end;
+  let next = pieces?.(0);
   let until = performance.now() + sliceMs;
   let frames = 0;
-  let checked = 0;
+  let clocked = 0;
   for (let p = 0; p < end; ) {
+    if (p >= checkedUpTo) {
+      const piece = await next!;
+      checkedUpTo = piece.end;
+      if (piece.last) end = piece.end;
+      next = piece.last ? undefined : pieces!(piece.end);
+      cursor!.use(piece.texts);
+      continue;
+    }
     p += applyFrameAt(reader, view, p, apply);
-    if (p < end && clockDue(++frames, p - checked)) {
-      checked = p;
+    if (p < end && clockDue(++frames, p - clocked)) {
+      clocked = p;
       if (performance.now() >= until) {
         await pause();
         until = performance.now() + sliceMs;

@@ -1,5 +1,6 @@
 import { StoreError, StoreMessages } from "./errors.ts";
 import type { BoxKey } from "./keys.ts";
+import type { TextsAheadCursor } from "./textsAhead.ts";
 import { decodeUtf8 } from "./utf8.ts";
 import { BoxReferences, recordTypeOffset, ValueType } from "./values.ts";
 
@@ -23,6 +24,8 @@ export class BinaryReader {
     start: number,
     end: number,
     private readonly _registry: RecordReaders,
+    /** Strings decoded ahead of this reading, off the page's thread. */
+    private readonly _ahead?: TextsAheadCursor,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._pos = start;
@@ -75,6 +78,8 @@ export class BinaryReader {
     this._need(count);
     const start = this._pos;
     this._pos += count;
+    const known = this._ahead?.take(start, count);
+    if (known !== undefined) return known;
     try {
       return decodeUtf8(this._bytes, start, start + count);
     } catch {

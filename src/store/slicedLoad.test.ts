@@ -1,10 +1,31 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "./crc32.ts";
-import { encodeFrame, type LoadedFrame, loadFrames, loadFramesInSlices, yieldToHost } from "./frame.ts";
+import {
+  checkPiece,
+  encodeFrame,
+  type LoadedFrame,
+  loadFrames,
+  loadFramesInSlices,
+  yieldToHost,
+} from "./frame.ts";
 import { TypeRegistry } from "./registry.ts";
 
 const registry = new TypeRegistry();
+
+const utf8 = new TextEncoder();
+
+/** Bytes that look like a stored string to the worker's guess, its count right or off by a little. */
+const lookAlikeString = fc
+  .tuple(fc.string({ minLength: 16, maxLength: 40 }), fc.integer({ min: -2, max: 2 }))
+  .map(([text, off]) => {
+    const body = utf8.encode(text);
+    const bytes = new Uint8Array(5 + body.length);
+    bytes[0] = 4;
+    new DataView(bytes.buffer).setUint32(1, Math.max(0, body.length + off), true);
+    bytes.set(body, 5);
+    return bytes;
+  });
 
 const change = fc.oneof(
   fc.record({
@@ -12,6 +33,8 @@ const change = fc.oneof(
     deleted: fc.constant(false as const),
     value: fc.oneof(
       fc.string({ maxLength: 40 }),
+      fc.string({ unit: "grapheme", minLength: 10, maxLength: 60 }),
+      lookAlikeString,
       fc.double({ noNaN: true }),
       fc.boolean(),
       fc.array(fc.string({ maxLength: 5 }), { maxLength: 5 }),
@@ -49,6 +72,18 @@ async function sliced(bytes: Uint8Array, sliceMs: number) {
   return { result, frames, pauses };
 }
 
+/** As an opening over the private file system loads: the worker checks pieces of its own copy and decodes their strings. */
+async function inPieces(bytes: Uint8Array, pieceBytes: number) {
+  const frames: LoadedFrame[] = [];
+  const workersCopy = bytes.slice();
+  const result = await loadFramesInSlices(bytes, registry, (f) => frames.push(f), {
+    sliceMs: 0,
+    pause: async () => {},
+    pieces: async (from) => checkPiece(workersCopy, from, pieceBytes),
+  });
+  return { result, frames };
+}
+
 describe("loading in slices", () => {
   it("hands over the same frames and stops at the same bad frame as loading at once, paused or not", async () => {
     await fc.assert(
@@ -64,6 +99,39 @@ describe("loading in slices", () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it("hands over the same frames from pieces checked elsewhere, strings decoded ahead, as loading at once", async () => {
+    await fc.assert(
+      fc.asyncProperty(file, fc.constantFrom(1, 200, 1 << 20), async (bytes, pieceBytes) => {
+        const frames: LoadedFrame[] = [];
+        const whole = loadFrames(bytes, registry, (f) => frames.push(f));
+        const got = await inPieces(bytes, pieceBytes);
+        expect(got.result).toEqual(whole);
+        expect(got.frames).toEqual(frames);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("decodes long strings ahead, and look-alikes in other bytes too, which the reading leaves alone", async () => {
+    const text = "A long answer, ✓ with a mark, that the worker decodes ahead.";
+    const lookAlike = new Uint8Array([4, 20, 0, 0, 0, ...utf8.encode("twenty bytes of text")]);
+    // A key is read as a string too, of as many bytes as the value after it.
+    const key = "a key of twenty byte";
+    const value = "a value, twenty byte";
+    const bytes = new Uint8Array([
+      ...encodeFrame(registry, { key: "text", deleted: false, value: text }),
+      ...encodeFrame(registry, { key: "bytes", deleted: false, value: lookAlike }),
+      ...encodeFrame(registry, { key, deleted: false, value }),
+    ]);
+    expect(checkPiece(bytes, 0).texts.texts).toEqual([text, "twenty bytes of text", value]);
+    const got = await inPieces(bytes, 1 << 20);
+    expect(got.frames.map((f) => [f.key, !f.deleted && f.value])).toEqual([
+      ["text", text],
+      ["bytes", lookAlike],
+      [key, value],
+    ]);
   });
 
   it("gives way after each large frame, without waiting for sixteen of them", async () => {

@@ -45,19 +45,26 @@ export class BoxStore {
       await chooseDataFile(dir, files);
       const file = await dir.open(files.data, "openOrCreate");
       try {
-        const bytes = await file.read(0, await file.size());
+        const { bytes, pieces } = file.readForOpening
+          ? await file.readForOpening()
+          : { bytes: await file.read(0, await file.size()), pieces: undefined };
         const index = new KeyIndex<Entry>();
         let deletedEntries = 0;
         // In slices: a box of thousands of chats decoded in one go would freeze the screen.
-        const loaded = await loadFramesInSlices(bytes, this._registry, (frame) => {
-          if (kind && !frame.deleted && !(frame.value instanceof kind)) {
-            const found = `${kindName(frame.value)} under key ${JSON.stringify(frame.key)}`;
-            throw new StoreError(StoreMessages.wrongKind(name, kind.name, found));
-          }
-          if (index.has(frame.key)) deletedEntries++;
-          if (frame.deleted) index.delete(frame.key);
-          else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
-        });
+        const loaded = await loadFramesInSlices(
+          bytes,
+          this._registry,
+          (frame) => {
+            if (kind && !frame.deleted && !(frame.value instanceof kind)) {
+              const found = `${kindName(frame.value)} under key ${JSON.stringify(frame.key)}`;
+              throw new StoreError(StoreMessages.wrongKind(name, kind.name, found));
+            }
+            if (index.has(frame.key)) deletedEntries++;
+            if (frame.deleted) index.delete(frame.key);
+            else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+          },
+          { pieces },
+        );
         // The key order the first read of `values` needs, in a task of its own rather than in the
         // reader's, which at start-up goes on to build the whole state.
         if (index.size > 1000) {

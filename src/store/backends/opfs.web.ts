@@ -1,4 +1,4 @@
-import type { OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
+import type { OpeningBytes, OpenMode, StoreDirectory, StoreFile, StoreLock } from "../backend.ts";
 import { StoreElsewhereError } from "../errors.ts";
 import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 import { claimAcrossTabs } from "./tabHandover.web.ts";
@@ -54,6 +54,11 @@ class OpfsStoreFile implements StoreFile {
   }
   read(position: number, length: number): Promise<Uint8Array> {
     return worker().call({ op: "read", handle: this._handle, position, length });
+  }
+  async readForOpening(): Promise<OpeningBytes> {
+    const handle = this._handle;
+    const bytes = await worker().call<Uint8Array>({ op: "readForOpening", handle });
+    return { bytes, pieces: (from) => worker().call({ op: "checkPiece", handle, from }) };
   }
   write(bytes: Uint8Array, position: number): Promise<void> {
     return worker().call({ op: "write", handle: this._handle, position, bytes });

@@ -5,7 +5,8 @@
  * thread. A sync access handle is exclusive per file across tabs, which makes it the lock too.
  */
 import { StoreElsewhereError, StoreMessages } from "../errors.ts";
-import type { OpfsCall, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { checkPiece } from "../frame.ts";
+import type { OpfsCall, OpfsReply, OpfsRequest, OpfsResult } from "./opfsProtocol.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -13,6 +14,8 @@ type Held = {
   readonly access: FileSystemSyncAccessHandle;
   readonly dir: FileSystemDirectoryHandle;
   readonly name: string;
+  /** The bytes of an opening whose pieces the page has not all asked for yet. */
+  opening?: Uint8Array;
 };
 
 const handles = new Map<number, Held>();
@@ -51,7 +54,7 @@ async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promis
 
 type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
-async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array | string[] | null> {
+async function run(request: OpfsRequest): Promise<OpfsResult> {
   switch (request.op) {
     case "exists": {
       const dir = await directory(request.dir);
@@ -112,6 +115,20 @@ async function run(request: OpfsRequest): Promise<boolean | number | Uint8Array 
       const n = held(request.handle).access.read(buffer, { at: request.position });
       return n === request.length ? buffer : buffer.slice(0, n);
     }
+    case "readForOpening": {
+      const h = held(request.handle);
+      const buffer = new Uint8Array(h.access.getSize());
+      h.opening = buffer.subarray(0, h.access.read(buffer, { at: 0 }));
+      // A copy goes to the page, so that this one stays for checking the pieces.
+      return h.opening.slice();
+    }
+    case "checkPiece": {
+      const h = held(request.handle);
+      if (!h.opening) throw new Error(`File handle ${request.handle} has no opening under way.`);
+      const piece = checkPiece(h.opening, request.from);
+      if (piece.last) h.opening = undefined;
+      return piece;
+    }
     case "write": {
       const { access } = held(request.handle);
       let done = 0;
@@ -144,6 +161,15 @@ scope.onmessage = async (event: MessageEvent<OpfsCall>) => {
     const e = error as Error;
     reply = { id, ok: false, name: e.name ?? "Error", message: e.message ?? String(error) };
   }
-  const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer as ArrayBuffer] : [];
-  scope.postMessage(reply, transfer);
+  scope.postMessage(reply, transferable(reply));
 };
+
+/** The bytes read go to the page without a copy. */
+function transferable(reply: OpfsReply): ArrayBuffer[] {
+  if (!reply.ok || reply.result === null || typeof reply.result !== "object") return [];
+  const result = reply.result;
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  if (!("texts" in result)) return [];
+  const { starts, byteCounts } = result.texts;
+  return [starts.buffer as ArrayBuffer, byteCounts.buffer as ArrayBuffer];
+}

@@ -1,4 +1,5 @@
 import type { OpenMode } from "../backend.ts";
+import type { CheckedPiece } from "../frame.ts";
 
 /** Messages between the page and the worker that does the file work of the private file system. */
 export type OpfsRequest =
@@ -11,10 +12,14 @@ export type OpfsRequest =
   | { readonly op: "release"; readonly handle: number }
   | { readonly op: "size"; readonly handle: number }
   | { readonly op: "read"; readonly handle: number; readonly position: number; readonly length: number }
+  | { readonly op: "readForOpening"; readonly handle: number }
+  | { readonly op: "checkPiece"; readonly handle: number; readonly from: number }
   | { readonly op: "write"; readonly handle: number; readonly position: number; readonly bytes: Uint8Array }
   | { readonly op: "truncate"; readonly handle: number; readonly size: number }
   | { readonly op: "flush"; readonly handle: number }
   | { readonly op: "close"; readonly handle: number };
+
+export type OpfsResult = boolean | number | Uint8Array | CheckedPiece | string[] | null;
 
 export type OpfsCall = { readonly id: number; readonly request: OpfsRequest };
 
@@ -22,6 +27,6 @@ export type OpfsReply =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result: boolean | number | Uint8Array | string[] | null;
+      readonly result: OpfsResult;
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
