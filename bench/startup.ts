@@ -4,7 +4,8 @@
  * that shows the splash), what was fetched until the tutorial showed, the render-blocking
  * stylesheets, the requests made before the splash is drawn, and the time from navigation to the
  * first frame of the splash screen and, on a second start, of the home page. A later start is
- * timed as one from the home screen: a new tab, with the service worker stopped. Then, on the
+ * timed as one from the home screen: a new tab, with the service worker stopped, over a store of
+ * 5,000 chats an earlier use left. Every browser has an on-disk profile, as a phone's has. Then, on the
  * product's own server with a provider that answers at once, how long after Send the first word
  * of the answer is drawn, against the server's first chunk reaching the page and the entrance of
  * the answer's place.
@@ -17,11 +18,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright";
 import { build } from "vite";
-import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
 import { startApp } from "../src/testing/loopbackChatServer.ts";
+import { type OnDiskBrowser, onDiskBrowser } from "./onDiskProfile.ts";
+import { seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 import { median } from "./stats.ts";
 
 /** The initial JavaScript the splash screen may need, gzipped. */
@@ -32,10 +34,12 @@ const blockingCssBudgetBytes = 20 * 1024;
 // the median to chance.
 const runs = 15;
 const viewport = { width: 390, height: 844 };
+const storedChats = 5000;
 
 const root = new URL("..", import.meta.url).pathname;
 const appDir = join(tmpdir(), `tellimo-bench-app-${process.pid}`);
 const bareDir = join(tmpdir(), `tellimo-bench-bare-${process.pid}`);
+const storeDir = join(tmpdir(), `tellimo-bench-store-${process.pid}`);
 
 await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
 await build({
@@ -97,13 +101,20 @@ async function firstFrame(page: Page, url: string, selector: string): Promise<Fi
     .then((handle) => handle.jsonValue() as Promise<FirstFrame>);
 }
 
-async function watchedPage(selectors: readonly string[]): Promise<Page> {
-  const context = await browser!.newContext({ viewport });
+/** Every browser of the run, closed (and its profile removed) at the end. */
+const browsers: OnDiskBrowser[] = [];
+
+async function watchedBrowser(
+  selectors: readonly string[],
+  options: BrowserContextOptions = { viewport },
+): Promise<{ browser: OnDiskBrowser; page: Page }> {
+  const browser = await onDiskBrowser(options);
+  browsers.push(browser);
   // tsx wraps named functions in a `__name` helper the page does not have.
-  await context.addInitScript({
+  await browser.context.addInitScript({
     content: `var __name = (fn) => fn; (${watchFirstFrames})(${JSON.stringify(selectors)});`,
   });
-  return context.newPage();
+  return { browser, page: browser.context.pages()[0] ?? (await browser.context.newPage()) };
 }
 
 /**
@@ -150,13 +161,10 @@ const tutorial = '[data-testid="tutor-continue"]';
 const home = '[role="tab"][aria-selected="true"]';
 const bareReady = '[data-testid="ready"]';
 
-let browser: Browser | null = null;
 const app = await serve(appDir);
 const bare = await serve(bareDir);
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath() });
-
-  const appPage = await watchedPage([splash, tutorial, home]);
+  const { page: appPage } = await watchedBrowser([splash, tutorial, home]);
   // A first start: what the splash needed, then what was fetched until the tutorial showed.
   const splashFrame = await firstFrame(appPage, app.url, splash);
   const tutorialFrame = await appPage
@@ -195,15 +203,31 @@ try {
   // Later starts come through the service worker: time them once it has finished precaching the
   // app (it is active only then), not while that download competes with them.
   await appPage.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+  // What weeks of use leave: the later starts open a store of 5,000 chats, put in place while no
+  // page of the app holds it.
+  await appPage.goto(`${app.url}icons/icon-192.png`);
+  await writeStoreInPage(
+    appPage,
+    await seededStoreFiles(storeDir, storedChats, () => 6, {
+      question: "how do I keep basil alive on a windowsill in winter?",
+      answer:
+        "**Basil** wants warmth and light:\n\n- keep it above 15 °C\n- water at the base\n\nA paragraph long enough to wrap over a few lines of the bubble, as answers do.",
+    }),
+  );
 
-  const barePage = await watchedPage([bareReady]);
+  // The chats are there: History, built in idle time, lists them.
+  await appPage.goto(app.url);
+  await appPage.waitForSelector('[data-testid="history-card"]', { state: "attached", timeout: 60_000 });
+
+  const { page: barePage } = await watchedBrowser([bareReady]);
   // A first visit of each, in a fresh profile: nothing cached, no service worker yet.
   const inFreshProfile = (url: string, ready: string) => async () => {
-    const page = await watchedPage([ready]);
+    const { browser, page } = await watchedBrowser([ready]);
     try {
       return await timeTo(page, url, ready);
     } finally {
-      await page.context().close();
+      browsers.splice(browsers.indexOf(browser), 1);
+      await browser.close();
     }
   };
   // The splash and the bare page in turn, and the home page apart: a start that ran on to home
@@ -243,7 +267,9 @@ try {
   console.log(
     `  splash screen shown on a later start (a new tab, its service worker stopped): ${appSplash.toFixed(0)} ms; bare page shown: ${bareFirst.toFixed(0)} ms`,
   );
-  console.log(`  home page on a second start: ${appHome.toFixed(0)} ms (includes the name animation)`);
+  console.log(
+    `  home page on a later start with ${storedChats.toLocaleString("en")} stored chats: ${appHome.toFixed(0)} ms (includes the name animation)`,
+  );
   console.log(
     `  first visit in a fresh profile (no cache, no service worker): splash screen ${appSplashFresh.toFixed(0)} ms; bare page ${bareFresh.toFixed(0)} ms`,
   );
@@ -252,7 +278,7 @@ try {
     `ratio ${(appSplash / bareFirst).toFixed(2)} (time to the splash screen against the bare page)`,
   );
   console.log(
-    `ratio ${(appHome / bareFirst).toFixed(2)} (time to home, second start, against the bare page)`,
+    `ratio ${(appHome / bareFirst).toFixed(2)} (time to home, later start with ${storedChats.toLocaleString("en")} chats, against the bare page)`,
   );
   if (blockingCssBytes > blockingCssBudgetBytes) {
     console.error(
@@ -266,11 +292,12 @@ try {
   }
   await firstWords();
 } finally {
-  await browser?.close();
+  for (const browser of browsers) await browser.close();
   app.server.close();
   bare.server.close();
   rmSync(appDir, { recursive: true, force: true });
   rmSync(bareDir, { recursive: true, force: true });
+  rmSync(storeDir, { recursive: true, force: true });
 }
 
 /** Per question, in the page's clock from the release of Send: the request, the first chunk in, the answer's place and first word drawn. */
@@ -318,10 +345,10 @@ function watchQuestion() {
 
 async function firstWords(): Promise<void> {
   const server = await startApp({}, { default: { type: "demo", chunkDelayMs: 0 } }, appDir);
-  const context = await browser!.newContext({ viewport, hasTouch: true, isMobile: true });
+  const browser = await onDiskBrowser({ viewport, hasTouch: true, isMobile: true });
   try {
-    await context.addInitScript({ content: `var __name = (fn) => fn; (${watchQuestion})();` });
-    const page = await context.newPage();
+    await browser.context.addInitScript({ content: `var __name = (fn) => fn; (${watchQuestion})();` });
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(`${server.origin}/`);
     for (let i = 0; i < 4; i++) await page.getByTestId("tutor-continue").click();
     await page.waitForSelector(home);
@@ -357,7 +384,7 @@ async function firstWords(): Promise<void> {
       `ratio ${(m("word") / m("place")).toFixed(2)} (tap to first word against tap to the answer's place)`,
     );
   } finally {
-    await context.close();
+    await browser.close();
     await server.stop();
   }
 }
