@@ -3,10 +3,10 @@
  * JavaScript the splash screen needs (gzipped: the scripts the page had fetched on the first frame
  * that shows the splash), what was fetched until the tutorial showed, the render-blocking
  * stylesheets, the requests made before the splash is drawn, and the time from navigation to the
- * first frame of the splash screen and, on a second start, of the home page. A later start is
+ * first frame of the splash screen and, on a later start, of the home page. A later start is
  * timed as one from the home screen: a new tab, with the service worker stopped, over a store of
- * 5,000 chats an earlier use left. Every browser has an on-disk profile, as a phone's has. Then, on the
- * product's own server with a provider that answers at once, how long after Send the first word
+ * 5,000 chats an earlier use left. Every browser has an on-disk profile, as a phone's has. Then,
+ * on the product's own server with a provider that answers at once, how long after Send the first word
  * of the answer is drawn, against the server's first chunk reaching the page and the entrance of
  * the answer's place.
  * Run: npm run bench:startup
