@@ -64,7 +64,7 @@ try {
   await page.goto(`${url}icons/icon-192.png`);
   await writeStoreInPage(page, files);
   await page.goto(url);
-  await appears(page, '[data-route="/home"] [role="tab"][aria-selected="true"]');
+  await appears(page, '[data-route="/home"]:not(.nav-staged) [role="tab"][aria-selected="true"]');
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const sample = async (): Promise<Sample> => {

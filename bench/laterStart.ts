@@ -7,13 +7,15 @@
  * between animation frames. Then the same tab idles, throttled alike, for the baseline.
  * Prints the longest task (goal: none over 50 ms) and the worst frame gap against idle's (goal ≤ 2).
  * Run: npm run bench:later-start
+ * LATER_START_DETAIL=1 prints each long frame's scripts and a profile of the start;
+ * LATER_START_TRACE=<file> also writes a Chromium trace of the first start.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright";
+import { type CDPSession, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
@@ -30,7 +32,9 @@ const longTaskGoalMs = 50;
 const gapGoal = 2;
 const viewport = { width: 390, height: 844 };
 /** LATER_START_DETAIL=1: an unminified build, and the scripts of each long frame printed. */
-const detail = process.env.LATER_START_DETAIL === "1";
+const detail = process.env.LATER_START_DETAIL === "1" || process.env.LATER_START_TRACE !== undefined;
+/** LATER_START_TRACE=<file>: also a Chromium trace of the first round's start, for DevTools. */
+const tracePath = process.env.LATER_START_TRACE;
 
 const root = new URL("..", import.meta.url).pathname;
 const work = await mkdtemp(join(tmpdir(), "tellimo-bench-later-start-"));
@@ -53,7 +57,10 @@ const recorder = `
         window.benchRecord.frames.push({
           at: Math.round(e.startTime),
           ms: Math.round(e.duration),
-          scripts: e.scripts.map((s) => \`\${Math.round(s.duration)} ms \${s.invoker} \${s.sourceFunctionName} \${s.sourceURL.split("/").pop()}:\${s.sourceCharPosition}\`),
+          scripts: [
+            ...e.scripts.map((s) => \`\${Math.round(s.duration)} ms (\${Math.round(s.forcedStyleAndLayoutDuration)} ms forced layout) \${s.invoker} \${s.sourceFunctionName} \${s.sourceURL.split("/").pop()}:\${s.sourceCharPosition}\`),
+            \`rendering \${e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0} ms, of which style and layout \${e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0} ms\`,
+          ],
         });
     }).observe({ type: "long-animation-frame", buffered: true });
   } catch {}
@@ -104,7 +111,25 @@ function printProfile(profile: Profile): void {
   for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
-const homeShown = '[data-route="/home"] [role="tab"][aria-selected="true"]';
+/** Ends the tracing `cdp` started and writes its events to `path`. */
+async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const { data, eof } = await cdp.send("IO.read", { handle });
+    parts.push(data);
+    if (eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  await writeFile(path, parts.join(""));
+}
+
+// Not the main screen the splash builds unseen behind itself, but the one shown.
+const homeShown = '[data-route="/home"]:not(.nav-staged) [role="tab"][aria-selected="true"]';
 
 const server = createServer(staticHandler(appDir));
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -145,11 +170,24 @@ try {
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
+    if (tracePath && round === 0)
+      await cdp.send("Tracing.start", {
+        categories:
+          process.env.LATER_START_TRACE_CATEGORIES ??
+          "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
+        transferMode: "ReturnAsStream",
+      });
     await page.goto(url);
     await appears(page, homeShown);
     await page.waitForTimeout(afterHomeMs);
+    if (tracePath && round === 0) await writeTrace(cdp, tracePath);
     starts.push(await takeRecord(page));
-    if (detail) printProfile((await cdp.send("Profiler.stop")).profile);
+    if (detail) {
+      const { profile } = await cdp.send("Profiler.stop");
+      printProfile(profile);
+      if (process.env.LATER_START_PROFILE)
+        await writeFile(process.env.LATER_START_PROFILE, JSON.stringify(profile));
+    }
     await page.waitForTimeout(idleMs);
     idles.push(await takeRecord(page));
   }

@@ -7,7 +7,7 @@ import { I18nProvider } from "../i18n/I18nContext.tsx";
 import type { TranslationTree } from "../i18n/translate.ts";
 import type { ChatArguments } from "../models/chatArguments.ts";
 import { newUuid } from "../models/uuid.ts";
-import { StackNavigator, useNavigator } from "../navigation/StackNavigator.tsx";
+import { StackNavigator, useNavigator, useStaging } from "../navigation/StackNavigator.tsx";
 import type { Navigator, RouteBuilder, RouteName } from "../navigation/types.ts";
 import { pageAddress } from "../platform/address.web.ts";
 import type { DeviceServices } from "../platform/DeviceServices.ts";
@@ -381,9 +381,12 @@ export function byText(root: ParentNode, text: string): HTMLElement | null {
 export type HomeVisits = string[];
 
 function HomeStandIn({ args, visits }: { args: unknown; visits: HomeVisits }) {
+  // Staged behind the splash as the real one is, and as quick to say it is built.
+  const { ready } = useStaging();
   useEffect(() => {
     visits.push(homeViewRequest(args));
   }, [args, visits]);
+  useEffect(ready, [ready]);
   return <div data-testid="home">home</div>;
 }
 

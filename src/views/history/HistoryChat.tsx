@@ -44,47 +44,38 @@ function Title({ title, searchText }: { title: string; searchText: string }) {
 }
 
 /**
- * How many whole lines of the preview fit under the title: three under a one-line title, fewer
- * when a search shows the title on two.
+ * Clamps the preview to the whole lines that fit under the title: three under a one-line title,
+ * fewer when a search shows the title on two. Set on the element from the observer, which runs
+ * after layout and before paint, rather than through state, which would draw every card twice.
  */
-function useWholeLines(
-  box: RefObject<HTMLDivElement | null>,
-  text: RefObject<HTMLDivElement | null>,
-): number {
-  const [lines, setLines] = useState(maxPreviewLines);
+function useWholeLines(box: RefObject<HTMLDivElement | null>, text: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const boxEl = box.current;
     const textEl = text.current;
     if (!boxEl || !textEl) return;
-    const fitLines = () => {
+    const observer = new ResizeObserver(() => {
       const lineHeight = Number.parseFloat(getComputedStyle(textEl).lineHeight);
       if (!(lineHeight > 0)) return;
-      setLines(Math.max(0, Math.min(maxPreviewLines, Math.floor(boxEl.clientHeight / lineHeight))));
-    };
-    fitLines();
-    const observer = new ResizeObserver(fitLines);
+      const lines = Math.max(0, Math.min(maxPreviewLines, Math.floor(boxEl.clientHeight / lineHeight)));
+      textEl.style.webkitLineClamp = String(lines);
+      textEl.style.display = lines === 0 ? "none" : "";
+    });
     observer.observe(boxEl);
     return () => observer.disconnect();
   }, [box, text]);
-  return lines;
 }
 
 function PreviewText({ text }: { readonly text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLDivElement>(null);
-  const lines = useWholeLines(box, line);
+  useWholeLines(box, line);
   const plain = useMemo(() => previewText(text), [text]);
   return (
     <div ref={box} className="history-preview">
       <div
         ref={line}
         className="history-preview-text"
-        style={{
-          ...textStyle("titleSmall"),
-          color: customColor("hintColor"),
-          WebkitLineClamp: lines,
-          display: lines === 0 ? "none" : undefined,
-        }}
+        style={{ ...textStyle("titleSmall"), color: customColor("hintColor") }}
       >
         {plain}
       </div>

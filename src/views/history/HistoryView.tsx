@@ -60,7 +60,14 @@ export function HistoryView() {
     (i: number) => (i < leadingRows || noMatch ? `row-${i}` : searchedChats[i - leadingRows]!.id),
     [searchedChats, noMatch],
   );
+  // The page's size until the list is measured, so its first build, which may run in slices in
+  // idle time, already holds the rows in view instead of leaving them to a second one all at once.
+  const [initialRect] = useState(() => ({
+    width: document.documentElement.clientWidth,
+    height: document.documentElement.clientHeight,
+  }));
   const virtualizer = useVirtualizer({
+    initialRect,
     count: leadingRows + (noMatch ? 1 : searchedChats.length),
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i === 0 ? 0 : i === 1 ? searchRowHeight : noMatch ? noMatchHeight : cardHeight),

@@ -1,8 +1,9 @@
 import { useState } from "react";
+import { Turn } from "../../helpers/frameTurns.ts";
 import { useTr } from "../../i18n/I18nContext.tsx";
 import { ChatArguments } from "../../models/chatArguments.ts";
 import { defaultModel, wireName } from "../../models/chatModel.ts";
-import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import { useNavigator, useStaging } from "../../navigation/StackNavigator.tsx";
 import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { AnalyticsService } from "../../services/AnalyticsService.ts";
 import { CategoryName } from "./CategoryName.tsx";
@@ -14,6 +15,8 @@ import { SuggestionCard } from "./SuggestionCard.tsx";
 export function Home() {
   const tr = useTr();
   const nav = useNavigator();
+  // Staged behind the splash, the cards come a group per frame: their first text layout is costly.
+  const { staged } = useStaging();
   // Looked up once; a reshuffle reorders the same items.
   const [suggestions, setSuggestions] = useState(() => buildHomeSuggestions(tr));
 
@@ -28,7 +31,9 @@ export function Home() {
       <div style={{ height: 12 }} />
       <CategoryName title={tr("create")} />
       <div style={{ height: 14 }} />
-      <CreateWidget onOpen={openModel} />
+      <Turn wait={staged}>
+        <CreateWidget onOpen={openModel} />
+      </Turn>
       <div style={{ height: 14 }} />
       <CategoryName
         title={tr("suggestion")}
@@ -40,9 +45,11 @@ export function Home() {
       />
       <div style={{ height: 14 }} />
       <div className="home-suggestion-grid">
-        {suggestions.slice(0, homeGridSize).map((s) => (
-          <SuggestionCard key={s.id} suggestion={s} onTap={() => send(s.description)} />
-        ))}
+        <Turn wait={staged}>
+          {suggestions.slice(0, homeGridSize).map((s) => (
+            <SuggestionCard key={s.id} suggestion={s} onTap={() => send(s.description)} />
+          ))}
+        </Turn>
       </div>
       <div style={{ height: 20 }} />
     </div>

@@ -21,9 +21,14 @@ export const afterRevealMs = 300;
  */
 export const stagingGraceMs = 1000;
 
-// Screens built to wait unseen (the tutorial holds its timelines until shown): the splash stages
-// them while it plays, so that leaving is a swap rather than a whole screen built in one frame.
-const stagedRoutes: readonly RouteName[] = ["/splashTutor"];
+// Screens built to wait unseen (the tutorial holds its timelines until shown, the main screen builds
+// a part per frame): the splash stages them while it plays, so that leaving is a swap rather than a
+// whole screen built in one frame.
+const stagedRoutes: readonly RouteName[] = ["/splashTutor", "/home"];
+
+// The same arguments staged and shown: the navigator shows a staged screen only for its own.
+const plainHome = homeArguments("");
+const argumentsFor = (route: RouteName) => (route === "/home" ? plainHome : undefined);
 
 // What the splash asks of the started services, with their code: not in the start-up bundle.
 const splashState = () => import("./splashState.ts");
@@ -84,7 +89,7 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
     }
     s.left = true;
     const route = nextRoute();
-    nav.replaceRoot(route, route === "/home" ? homeArguments("") : undefined);
+    nav.replaceRoot(route, argumentsFor(route));
   };
   const tryLeaveRef = useRef(tryLeave);
   tryLeaveRef.current = tryLeave;
@@ -104,7 +109,7 @@ export function SplashView({ preload, addressedRoute: readAddress }: Props) {
           preloadOnce.current(next);
           if (stagedRoutes.includes(next)) {
             state.current.nextBuilt = false;
-            void nav.stageRoot(next).then(() => {
+            void nav.stageRoot(next, argumentsFor(next)).then(() => {
               state.current.nextBuilt = true;
               tryLeaveRef.current();
             });

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
+import { useMountTurn } from "../../../helpers/frameTurns.ts";
 import { curves, type EntranceEffect } from "./entrance.ts";
-import { timeline, useMountTurn, useWaitsForTurn } from "./staging.ts";
+import { timeline, useWaitsForTurn } from "./staging.ts";
 import "./tutorial.css";
 
 type Props = {

@@ -13,6 +13,7 @@ import {
 import { AnimatedButton } from "../../../helpers/AnimatedButton.tsx";
 import { AssetImage } from "../../../helpers/AssetImage.tsx";
 import { tutorialImages } from "../../../helpers/assetNames.ts";
+import { onTurn } from "../../../helpers/frameTurns.ts";
 import { useTr } from "../../../i18n/I18nContext.tsx";
 import { homeArguments } from "../../../models/homeArguments.ts";
 import { useNavigator, useStaging } from "../../../navigation/StackNavigator.tsx";
@@ -21,7 +22,7 @@ import { CameraPage } from "./CameraPage.tsx";
 import type { TutorialMetrics } from "./metrics.ts";
 import { indigo, PageIndicator } from "./PageIndicator.tsx";
 import { PicturePage } from "./PicturePage.tsx";
-import { onTurn, WaitingPage } from "./staging.ts";
+import { WaitingPage } from "./staging.ts";
 import { TermsFooter } from "./TermsFooter.tsx";
 import { WelcomePage } from "./WelcomePage.tsx";
 import "./tutorial.css";

@@ -1,12 +1,5 @@
-import {
-  type CSSProperties,
-  createContext,
-  createElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-} from "react";
+import { type CSSProperties, createContext, createElement, type ReactNode, useContext } from "react";
+import { useMountTurn } from "../../../helpers/frameTurns.ts";
 
 /**
  * True inside the page mounted ahead of the one in view: it is laid out off screen, its timelines
@@ -28,41 +21,6 @@ export function useWaitsForTurn(): boolean {
   const waiting = useContext(WaitingPage);
   const within = useContext(WithinPart);
   return waiting && !within;
-}
-
-// Parts waiting for their turn: one mounts per frame, so no frame lays out a whole page at once.
-const turns: (() => void)[] = [];
-let pumping = false;
-
-function pump(): void {
-  pumping = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      turns.shift()?.();
-      if (turns.length > 0) pump();
-      else pumping = false;
-    }, 0),
-  );
-}
-
-/** Runs `fn` on its turn, in a frame of its own; the returned function takes it out of the queue. */
-export function onTurn(fn: () => void): () => void {
-  turns.push(fn);
-  if (!pumping) pump();
-  return () => {
-    const at = turns.indexOf(fn);
-    if (at >= 0) turns.splice(at, 1);
-  };
-}
-
-/** Whether a part may render its content: at once unless `wait`, else on its turn in the queue. */
-export function useMountTurn(wait: boolean): boolean {
-  const [given, setGiven] = useState(!wait);
-  useEffect(() => {
-    if (given || !wait) return;
-    return onTurn(() => setGiven(true));
-  }, [given, wait]);
-  return given || !wait;
 }
 
 /**
