@@ -11,11 +11,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright";
+import type { Page } from "playwright";
 import { build } from "vite";
-import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
-import { appears, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
+import { onDiskBrowser } from "./onDiskProfile.ts";
+import { appears, homeShown, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 
 const chatCount = 50;
 const messagesPerChat = 6;
@@ -28,7 +28,6 @@ const root = new URL("..", import.meta.url).pathname;
 const work = await mkdtemp(join(tmpdir(), "tellimo-bench-chat-memory-"));
 const appDir = join(work, "app");
 const storeDir = join(work, "store");
-const profileDir = join(work, "profile");
 
 await build({ root, logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
 
@@ -47,10 +46,8 @@ const gone = (page: Page, selector: string) =>
 const server = createServer(staticHandler(appDir));
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath: chromiumPath(),
-  viewport,
-});
+const browser = await onDiskBrowser({ viewport });
+const { context } = browser;
 type Sample = { heapMb: number; listeners: number; nodes: number };
 const samples: Sample[] = [];
 try {
@@ -64,7 +61,7 @@ try {
   await page.goto(`${url}icons/icon-192.png`);
   await writeStoreInPage(page, files);
   await page.goto(url);
-  await appears(page, '[data-route="/home"]:not(.nav-staged) [role="tab"][aria-selected="true"]');
+  await appears(page, homeShown);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const sample = async (): Promise<Sample> => {
@@ -104,7 +101,7 @@ try {
     samples.push(await sample());
   }
 } finally {
-  await context.close();
+  await browser.close();
   server.close();
   await rm(work, { recursive: true, force: true });
 }

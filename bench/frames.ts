@@ -25,7 +25,7 @@ import type { ScriptStep } from "../server/providers/scripted.ts";
 import { startApp } from "../src/testing/loopbackChatServer.ts";
 import { startTrace, writeTrace } from "./chromiumTrace.ts";
 import { onDiskBrowser } from "./onDiskProfile.ts";
-import { appears, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
+import { appears, homeShown, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 import { median, percentile } from "./stats.ts";
 
 const throttling = 4;
@@ -216,7 +216,6 @@ async function newTab(context: BrowserContext): Promise<{ page: Page; cdp: CDPSe
   return { page, cdp };
 }
 
-const homeShown = '[data-route="/home"] [role="tab"][aria-selected="true"]';
 const tabPage = (i: number) => `[data-route="/home"] [data-tab="${i}"][data-visible="true"]`;
 const historyShown = `${tabPage(1)} [data-testid="history-card"]`;
 const tabShown = { Home: `${tabPage(0)} > *`, History: historyShown, Settings: `${tabPage(2)} > *` };

@@ -15,11 +15,12 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright";
+import type { Page } from "playwright";
 import { build } from "vite";
-import { chromiumPath } from "../scripts/chromium.ts";
 import { staticHandler } from "../server/http/staticFiles.ts";
-import { appears, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
+import { startTrace, writeTrace } from "./chromiumTrace.ts";
+import { onDiskBrowser } from "./onDiskProfile.ts";
+import { appears, homeShown, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 import { median } from "./stats.ts";
 
 const throttling = 4;
@@ -40,7 +41,6 @@ const root = new URL("..", import.meta.url).pathname;
 const work = await mkdtemp(join(tmpdir(), "tellimo-bench-later-start-"));
 const appDir = join(work, "app");
 const storeDir = join(work, "store");
-const profileDir = join(work, "profile");
 
 await build({
   root,
@@ -111,33 +111,11 @@ function printProfile(profile: Profile): void {
   for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
-/** Ends the tracing `cdp` started and writes its events to `path`. */
-async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
-  );
-  await cdp.send("Tracing.end");
-  const handle = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const { data, eof } = await cdp.send("IO.read", { handle });
-    parts.push(data);
-    if (eof) break;
-  }
-  await cdp.send("IO.close", { handle });
-  await writeFile(path, parts.join(""));
-}
-
-// Not the main screen the splash builds unseen behind itself, but the one shown.
-const homeShown = '[data-route="/home"]:not(.nav-staged) [role="tab"][aria-selected="true"]';
-
 const server = createServer(staticHandler(appDir));
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath: chromiumPath(),
-  viewport,
-});
+const browser = await onDiskBrowser({ viewport });
+const { context } = browser;
 const starts: Record[] = [];
 const idles: Record[] = [];
 let failed = false;
@@ -170,13 +148,7 @@ try {
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
-    if (tracePath && round === 0)
-      await cdp.send("Tracing.start", {
-        categories:
-          process.env.LATER_START_TRACE_CATEGORIES ??
-          "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
-        transferMode: "ReturnAsStream",
-      });
+    if (tracePath && round === 0) await startTrace(cdp);
     await page.goto(url);
     await appears(page, homeShown);
     await page.waitForTimeout(afterHomeMs);
@@ -192,7 +164,7 @@ try {
     idles.push(await takeRecord(page));
   }
 } finally {
-  await context.close();
+  await browser.close();
   server.close();
   await rm(work, { recursive: true, force: true });
 }

@@ -87,3 +87,6 @@ export const appears = (page: Page, selector: string, timeoutMs = 120_000) =>
     };
     check();
   })`);
+
+/** The main screen shown, not the one the splash builds unseen behind itself. */
+export const homeShown = '[data-route="/home"]:not(.nav-staged) [role="tab"][aria-selected="true"]';
