@@ -1,25 +1,27 @@
 /**
- * Memory of the chat screen: the built app on an on-disk profile, History's newest chat opened
- * and left with the system back 100 times. The JS heap and the counts of event listeners and DOM
- * nodes after a forced garbage collection, once after 5 opens (the caches and code loaded) and
- * again after 100 more, and after another 100 (a cache fills once, a leak keeps growing). A screen that lets go of what it held leaves both where they were.
+ * Memory of the chat screen: the built app from the product's own server (so the routes a chat
+ * screen asks, transcription's included, answer as they do in use), on an on-disk profile, History's
+ * newest chat opened and left with the system back 100 times. The JS heap and the counts of event
+ * listeners and DOM nodes after a forced garbage collection, once after 50 opens and again after 100
+ * more, and after another 100 (a cache fills once, a leak keeps growing). The warm-up is long
+ * because the engine compiles and optimises the screen's code over its first few dozen opens,
+ * several hundred kilobytes that are the engine's, not the screen's. A screen that lets go of what
+ * it held leaves both where they were.
  * Prints the heap's growth against 0.5 MB and the listeners' growth (goal 0).
  * Run: npm run bench:chat-memory
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright";
 import { build } from "vite";
-import { staticHandler } from "../server/http/staticFiles.ts";
+import { startApp } from "../src/testing/loopbackChatServer.ts";
 import { onDiskBrowser } from "./onDiskProfile.ts";
 import { appears, homeShown, seededStoreFiles, writeStoreInPage } from "./seededStore.ts";
 
 const chatCount = 50;
 const messagesPerChat = 6;
-const warmOpens = 5;
+const warmOpens = 50;
 const opens = 100;
 const heapGoalMb = 0.5;
 const viewport = { width: 390, height: 844 };
@@ -43,9 +45,8 @@ const gone = (page: Page, selector: string) =>
     check();
   })`);
 
-const server = createServer(staticHandler(appDir));
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const app = await startApp({}, undefined, appDir);
+const url = `${app.origin}/`;
 const browser = await onDiskBrowser({ viewport });
 const { context } = browser;
 type Sample = { heapMb: number; listeners: number; nodes: number };
@@ -102,7 +103,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  await app.stop();
   await rm(work, { recursive: true, force: true });
 }
 

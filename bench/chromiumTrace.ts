@@ -1,7 +1,10 @@
 import { writeFile } from "node:fs/promises";
 import type { CDPSession } from "playwright";
 
-/** Starts a Chromium trace of the page `cdp` is attached to, with what DevTools' timeline shows. */
+/**
+ * Starts a Chromium trace of the page `cdp` is attached to, with what DevTools' timeline shows and
+ * the categories BENCH_TRACE_CATEGORIES adds (e.g. `blink,fonts` to see where a layout goes).
+ */
 export function startTrace(cdp: CDPSession): Promise<unknown> {
   return cdp.send("Tracing.start", {
     categories: [
@@ -11,6 +14,7 @@ export function startTrace(cdp: CDPSession): Promise<unknown> {
       "blink.user_timing",
       "v8.execute",
       "disabled-by-default-v8.cpu_profiler",
+      ...(process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? []),
     ].join(","),
     transferMode: "ReturnAsStream",
   });

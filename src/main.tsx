@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { TellimoApp } from "./app/TellimoApp.tsx";
 import { CatalogueLoader } from "./i18n/CatalogueLoader.ts";
@@ -61,7 +61,8 @@ function main(): void {
   // at once; a catalogue that cannot be fetched is a failed start.
   const texts = painted
     .then(() => CatalogueLoader.prepare(locale))
-    .then(() => render(CatalogueLoader.load("", locale)!));
+    // The splash shows no text, so nothing waits for this redraw: in slices that let frames in.
+    .then(() => startTransition(() => render(CatalogueLoader.load("", locale)!)));
   ServiceLocator.start(Promise.all([started, texts]).then(([s]) => s.steps)).catch(() => {});
 }
 

@@ -95,7 +95,7 @@ export function registrationSteps(
       }).onInit(),
     ),
     factoryStep(AnalyticsService, () => new AnalyticsService().onInit()),
-    instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
+    factoryStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
     chatControllersStep,
     pendingAnswersStep,
     instanceStep(TranscriptionService, () => {

@@ -1,3 +1,4 @@
+import { mapInSlices } from "../lib/pause.ts";
 import { compareVersions } from "../models/backup/newerVersion.ts";
 import type { Chat } from "../models/chat.ts";
 import { ChatEntity, chatFromEntity, UserEntity } from "../models/entities/index.ts";
@@ -60,8 +61,12 @@ export class AppStateService extends Observable {
     super();
   }
 
-  onInit(): AppStateService {
-    this._initialize();
+  /** Loads the user and the chats; thousands of chats are converted in slices that let frames in. */
+  async onInit(): Promise<AppStateService> {
+    this._getUser();
+    const chats = await mapInSlices(this._database.chats, chatFromEntity);
+    chats.sort((a, b) => b.createdAt - a.createdAt);
+    this._value = this._value.copyWith({ chats });
     return this;
   }
 
@@ -138,13 +143,6 @@ export class AppStateService extends Observable {
   retryNow(): void {
     this._clearRetry();
     for (const id of [...this._unsaved.keys()]) this._write(id);
-  }
-
-  private _initialize(): void {
-    this._getUser();
-    const chats = this._database.chats.map(chatFromEntity);
-    chats.sort((a, b) => b.createdAt - a.createdAt);
-    this._value = this._value.copyWith({ chats });
   }
 
   private _getUser(): void {

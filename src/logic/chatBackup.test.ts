@@ -30,7 +30,7 @@ async function storeWith(
   const store = await openRealStore(await temporaryDir());
   stores.push(store);
   for (const chat of chats) await store.database.putChat(chat.id, chat);
-  return { store, state: new AppStateService(store.database).onInit() };
+  return { store, state: await new AppStateService(store.database).onInit() };
 }
 
 /** Each stored record's bytes, by id: what the store's file holds of it. */
@@ -152,7 +152,7 @@ describe("a restore", () => {
     const present = [ChatEntity.toEntity(storedChat("gpt-4o", [{ text: "Keep me" }], 5))];
     const database = new MemoryDatabase();
     for (const c of present) await database.putChat(c.id, c);
-    const state = new AppStateService(database as never).onInit();
+    const state = await new AppStateService(database as never).onInit();
     const before = state.value;
     const file = await writeBackup([ChatEntity.toEntity(storedChat("gemini", [{ text: "New" }]))]);
     const spoilt = [
@@ -172,7 +172,7 @@ describe("a restore", () => {
     const chats = Array.from({ length: 2000 }, (_, i) =>
       ChatEntity.toEntity(storedChat("gpt-4o", [{ text: `Q${i}` }, { text: `A${i}` }], i)),
     );
-    const state = new AppStateService(new MemoryDatabase() as never).onInit();
+    const state = await new AppStateService(new MemoryDatabase() as never).onInit();
     let pauses = 0;
     let notified = 0;
     state.subscribe(() => notified++);

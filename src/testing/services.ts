@@ -45,7 +45,7 @@ export async function startTestServices(options: TestServiceOptions = {}): Promi
     factoryStep(AnalyticsService, () =>
       new AnalyticsService(() => ({ send: (name) => void events.push(name) })).onInit(),
     ),
-    instanceStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
+    factoryStep(AppStateService, (r) => new AppStateService(r.get(DatabaseService)).onInit()),
     ...(chatApi ? [chatControllersStep, pendingAnswersStep] : []),
     instanceStep(
       TranscriptionService,

@@ -15,7 +15,8 @@ import { SuggestionCard } from "./SuggestionCard.tsx";
 export function Home() {
   const tr = useTr();
   const nav = useNavigator();
-  // Staged behind the splash, the cards come a group per frame: their first text layout is costly.
+  // Staged behind the splash, the cards come one per frame: their first text layout, with its
+  // fonts looked up for the first time, is costly on a slow phone.
   const { staged } = useStaging();
   // Looked up once; a reshuffle reorders the same items.
   const [suggestions, setSuggestions] = useState(() => buildHomeSuggestions(tr));
@@ -45,11 +46,11 @@ export function Home() {
       />
       <div style={{ height: 14 }} />
       <div className="home-suggestion-grid">
-        <Turn wait={staged}>
-          {suggestions.slice(0, homeGridSize).map((s) => (
-            <SuggestionCard key={s.id} suggestion={s} onTap={() => send(s.description)} />
-          ))}
-        </Turn>
+        {suggestions.slice(0, homeGridSize).map((s) => (
+          <Turn key={s.id} wait={staged}>
+            <SuggestionCard suggestion={s} onTap={() => send(s.description)} />
+          </Turn>
+        ))}
       </div>
       <div style={{ height: 20 }} />
     </div>
