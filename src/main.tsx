@@ -56,7 +56,8 @@ function main(): void {
         />
       </StrictMode>,
     );
-  render(noTexts);
+  // In slices too: a slow phone's first frame then waits less for the whole app's first build.
+  startTransition(() => render(noTexts));
   // The texts are handed to the app before the splash may leave, so every screen after it has them
   // at once; a catalogue that cannot be fetched is a failed start.
   const texts = painted
