@@ -32,7 +32,7 @@ const idleMs = 3000;
 const longTaskGoalMs = 50;
 const gapGoal = 2;
 const viewport = { width: 390, height: 844 };
-/** LATER_START_DETAIL=1: an unminified build, and the scripts of each long frame printed. */
+/** LATER_START_DETAIL=1: an unminified build, and a profile of each start printed. */
 const detail = process.env.LATER_START_DETAIL === "1" || process.env.LATER_START_TRACE !== undefined;
 /** LATER_START_TRACE=<file>: also a Chromium trace of the first round's start, for DevTools. */
 const tracePath = process.env.LATER_START_TRACE;
@@ -183,9 +183,8 @@ for (let i = 0; i < rounds; i++) {
       `worst frame gap ${worstGap(s).toFixed(1)} ms (${s.gaps.length} frames); idle: longest task ` +
       `${longest(d).toFixed(0)} ms, worst frame gap ${worstGap(d).toFixed(1)} ms`,
   );
-  if (detail)
-    for (const f of s.frames.filter((f) => f.ms > longTaskGoalMs))
-      console.log(`    long frame at ${f.at} ms, ${f.ms} ms:\n      ${f.scripts.join("\n      ")}`);
+  for (const f of s.frames.filter((f) => f.ms > longTaskGoalMs))
+    console.log(`    long frame at ${f.at} ms, ${f.ms} ms:\n      ${f.scripts.join("\n      ")}`);
 }
 const startLongest = Math.max(...starts.map(longest));
 const startGap = median(starts.map(worstGap));
