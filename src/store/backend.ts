@@ -11,6 +11,8 @@ export interface StoreFile {
   /** Where the bytes are read off the page's thread (the private file system's worker): the whole file, for its opening. */
   readForOpening?(): Promise<OpeningBytes>;
   write(bytes: Uint8Array, position: number): Promise<void>;
+  /** `write`, then `flush`, in one trip where each call is a trip of its own (to the private file system's worker). */
+  writeAndFlush?(bytes: Uint8Array, position: number): Promise<void>;
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
