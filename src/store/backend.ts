@@ -20,7 +20,7 @@ export interface StoreFile {
 
 /**
  * A whole box file, read for its opening; its frames are checked, and their strings decoded, off
- * the page's thread too, piece by piece (`checkPiece` in frame.ts).
+ * the page's thread too, piece by piece (`PieceChecker` in frame.ts).
  */
 export type OpeningBytes = { readonly bytes: Uint8Array; readonly pieces: CheckedPieces };
 
