@@ -1,8 +1,20 @@
 /**
  * The chat server on loopback, each figure against a baseline measured in the same run:
  * - 500 concurrent exchanges against the real server (demo provider, child process, limits and
- *   metrics on), against a bare `ws` server in a process of its own sending the same answer frames
- *   at the same pace, without checks or providers; median of interleaved rounds;
+ *   metrics on), against a bare `ws` server in a process of its own (`fixtures/bareWsServer.ts`)
+ *   that replays, byte for byte, the frames the real server sent for the same question, paced
+ *   alike (1 ms before each chunk), without checks, providers, logs or kept frames. What keeps
+ *   the figure fair and steady from run to run:
+ *   - the clients are the app's own, in four processes of their own (`loadClients.ts`): in the
+ *     bench's process one client was as busy as the server, so a round timed mostly the client;
+ *   - those processes never sleep during a round: on loopback the sender pays for waking the
+ *     reader, so a sleeping reader makes every frame dearer for the slower server, and a small
+ *     difference in the servers' work grew in the figure by a varying amount;
+ *   - a round ends at the last exchange's end, not at a grace timer after it;
+ *   - fresh servers per run, two warm-up rounds each, then nine rounds in alternating order
+ *     (ours first, then the baseline first); the ratio is of the median rounds.
+ *   `BENCH_SERVER_RUNS=5 npm run bench:server` makes only this figure, five runs from fresh
+ *   processes, and prints each run's ratio and the worst.
  * - one normal exchange at a time while eight 30 MB nested frames arrive (sent by a process of
  *   their own), against the same exchange alone; and the server's peak memory meanwhile;
  * - the bytes of a first visit to the built app, compressed, against the same files uncompressed;
@@ -19,20 +31,27 @@ import { join } from "node:path";
 import { chromium } from "playwright";
 import { WebSocket } from "ws";
 import { chromiumPath } from "../scripts/chromium.ts";
+import { parseServerFrame } from "../src/protocol/index.ts";
 import {
   clientFor,
   question,
   recordExchange,
   type SpawnedServer,
+  signedRequestFrame,
   spawnServer,
 } from "../src/testing/loopbackChatServer.ts";
 import { composerFree } from "./composerFree.ts";
+import type { Replay } from "./fixtures/bareWsServer.ts";
+import { type LoadClients, type LoadRound, startLoadClients } from "./loadClients.ts";
 import { resumeFigures } from "./resume.ts";
 import { median } from "./stats.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const exchanges = 500;
-const rounds = 5;
+const rounds = 9;
+const warmUpRounds = 2;
+/** Enough processes that the clients never hold a round back (one would be as busy as the server). */
+const clientProcesses = 4;
 /** The demo provider's pause before each chunk; the bare baseline paces its frames alike. */
 const chunkDelayMs = 1;
 const idleSockets = 2_000;
@@ -65,105 +84,135 @@ function memoryKb(pid: number, field: "VmRSS" | "VmHWM"): number {
   return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
 }
 
-async function run(target: string): Promise<{ seconds: number; errors: number; frames: number }> {
-  const api = clientFor(target, { timeoutMs: 60_000 });
-  const t = performance.now();
-  const results = await Promise.all(
-    Array.from({ length: exchanges }, (_, i) => recordExchange(api, [question(`Question ${i % 7}`)])),
-  );
-  const seconds = (performance.now() - t) / 1000;
-  const errors = results.filter((events) => events.some((e) => e.on === "error")).length;
-  return { seconds, errors, frames: results[0]!.length };
+/** The frames the real server sends for `text` after "connect", each marked if the demo paces it. */
+async function answerFrames(url: string, text: string): Promise<Replay["frames"]> {
+  const request = await signedRequestFrame([question(text)]);
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const frames: { text: string; paced: boolean }[] = [];
+    ws.on("error", reject);
+    ws.on("message", (data) => {
+      const text = String(data);
+      const frame = parseServerFrame(text);
+      if ("kind" in frame && frame.kind === "connect") return ws.send(request);
+      // The demo pauses before each chunk of the answer, not before its suggestions or its end.
+      frames.push({ text, paced: "kind" in frame && frame.kind === "message" });
+    });
+    ws.on("close", () => resolve(frames));
+  });
 }
 
-/**
- * The baseline server, a process of its own like ours: it sends the given texts as answer frames,
- * each after the same pause the demo provider makes before a chunk, then the close frame.
- */
-function spawnBareServer(
-  texts: readonly string[],
+/** The baseline server (`fixtures/bareWsServer.ts`), a process of its own like ours. */
+async function spawnBareServer(
+  replay: Replay,
 ): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  const code = `
-  import { WebSocketServer } from "ws";
-  const texts = JSON.parse(process.argv[1]);
-  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  server.on("connection", (ws) => {
-    ws.once("message", async () => {
-      for (const text of texts) {
-        await pause(${chunkDelayMs});
-        ws.send(JSON.stringify({ status: "active", message: text }));
-      }
-      ws.send(JSON.stringify({ status: "close" }));
-    });
-    ws.send(JSON.stringify({ status: "connect" }));
-  });
-  server.on("listening", () => console.log("port " + server.address().port));`;
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code, JSON.stringify(texts)], {
+  const file = join(tmpdir(), `tellimo-bench-bare-${process.pid}.json`);
+  writeFileSync(file, JSON.stringify(replay));
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/fixtures/bareWsServer.ts", file], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
   });
-  return new Promise((resolve) => {
-    child.stdout!.once("data", (chunk: Buffer) => {
-      const port = /port (\d+)/.exec(chunk.toString())![1];
-      resolve({
-        url: `ws://127.0.0.1:${port}`,
-        pid: child.pid!,
-        stop: () => {
-          const exited = new Promise<void>((done) => child.once("exit", () => done()));
-          child.kill("SIGTERM");
-          return exited;
-        },
-      });
-    });
+  const port = await new Promise<string>((resolve) => {
+    child.stdout!.once("data", (chunk: Buffer) => resolve(/port (\d+)/.exec(chunk.toString())![1]!));
   });
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: () => {
+      const exited = new Promise<void>((done) => child.once("exit", () => done()));
+      child.kill("SIGTERM");
+      return exited;
+    },
+  };
 }
 
-/** CPU seconds the process has used so far, user and system, from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+/** CPU seconds used so far, user and system, from /proc: of the whole process, or of its main thread. */
+function cpuSeconds(pid: number, mainThread = false): number {
+  const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, "utf8");
+  const fields = stat.split(") ")[1]!.split(" ");
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function concurrentExchanges(): Promise<boolean> {
+type Measured = {
+  readonly seconds: number;
+  readonly cpuSeconds: number;
+  /** The event loop's thread alone: the GC's helpers and the request workers are the rest. */
+  readonly mainCpuSeconds: number;
+  readonly clientCpuSeconds: number;
+};
+
+/** One round against the server whose process is `pid`: its time, and what its process and the clients used. */
+async function timedRound(clients: LoadClients, url: string, pid: number): Promise<Measured & LoadRound> {
+  const cpu = cpuSeconds(pid);
+  const main = cpuSeconds(pid, true);
+  const round = await clients.round(url, exchanges);
+  return { ...round, cpuSeconds: cpuSeconds(pid) - cpu, mainCpuSeconds: cpuSeconds(pid, true) - main };
+}
+
+/**
+ * One run of the figure: a fresh server and a fresh baseline, warm-up rounds for both, then
+ * rounds in alternating order (ours first, then the baseline first), so that whatever else loads
+ * the machine, or a trend over the run, falls on both alike; the ratio is of the medians.
+ */
+async function concurrentExchanges(): Promise<{ ratio: number; errors: number }> {
   const server = await startServer();
-  // Baseline: the same answer frames, paced alike, from a bare server.
-  const sample = await recordExchange(clientFor(server.url), [question("Question 0")]);
-  const bare = await spawnBareServer(sample.flatMap((e) => (e.on === "message" ? [e.text] : [])));
-  // A warm-up round each, then rounds taken in turn so that load on the machine falls on both.
-  await run(server.url);
-  await run(bare.url);
-  const ours: Awaited<ReturnType<typeof run>>[] = [];
-  const base: number[] = [];
-  const oursCpu: number[] = [];
-  const baseCpu: number[] = [];
+  const frames = await answerFrames(server.url, "Question 0");
+  const bare = await spawnBareServer({ pauseMs: chunkDelayMs, frames });
+  const clients = await startLoadClients(clientProcesses);
   const pid = server.child.pid!;
-  for (let round = 0; round < rounds; round++) {
-    let cpu = cpuSeconds(pid);
-    ours.push(await run(server.url));
-    oursCpu.push(cpuSeconds(pid) - cpu);
-    cpu = cpuSeconds(bare.pid);
-    base.push((await run(bare.url)).seconds);
-    baseCpu.push(cpuSeconds(bare.pid) - cpu);
+  for (let i = 0; i < warmUpRounds; i++) {
+    await clients.round(server.url, exchanges);
+    await clients.round(bare.url, exchanges);
   }
-  const peakKb = memoryKb(server.child.pid!, "VmHWM");
+  const ours: (Measured & LoadRound)[] = [];
+  const base: Measured[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const oursFirst = round % 2 === 0;
+    if (oursFirst) ours.push(await timedRound(clients, server.url, pid));
+    base.push(await timedRound(clients, bare.url, bare.pid));
+    if (!oursFirst) ours.push(await timedRound(clients, server.url, pid));
+  }
+  const peakKb = memoryKb(pid, "VmHWM");
+  await clients.stop();
   await bare.stop();
   await stopServer(server);
 
   const errors = ours.reduce((sum, r) => sum + r.errors, 0);
   const oursSeconds = median(ours.map((r) => r.seconds));
-  const baseSeconds = median(base);
+  const baseSeconds = median(base.map((r) => r.seconds));
+  const seconds = (rs: readonly Measured[], of: (r: Measured) => number) =>
+    `${median(rs.map(of)).toFixed(2)} s`;
+  const cpu = (rs: readonly Measured[]) =>
+    `${seconds(rs, (r) => r.cpuSeconds)} (main thread ${seconds(rs, (r) => r.mainCpuSeconds)})`;
+  const clientCpu = (rs: readonly Measured[]) => seconds(rs, (r) => r.clientCpuSeconds);
   console.log(
-    `${exchanges} concurrent exchanges × ${rounds} rounds, demo provider: ${errors} with an error, ${ours[0]!.frames} callbacks each`,
+    `${exchanges} concurrent exchanges × ${rounds} rounds, demo provider, ${frames.length} frames each: ${errors} with an error, ${ours[0]!.callbacks} callbacks each`,
   );
   console.log(
     `  server: ${(exchanges / oursSeconds).toFixed(0)} exchanges/s (median round), peak memory ${(peakKb / 1024).toFixed(0)} MB`,
   );
   console.log(`  bare ws baseline: ${(exchanges / baseSeconds).toFixed(0)} exchanges/s (median round)`);
   console.log(
-    `  CPU per round (median): server ${median(oursCpu).toFixed(2)} s, bare ws baseline ${median(baseCpu).toFixed(2)} s`,
+    `  CPU per round (median): server ${cpu(ours)}, bare ws baseline ${cpu(base)}; ${clientProcesses} client processes ${clientCpu(ours)} and ${clientCpu(base)}`,
   );
-  console.log(`ratio ${(oursSeconds / baseSeconds).toFixed(2)} (time against the bare server)`);
+  return { ratio: oursSeconds / baseSeconds, errors };
+}
+
+/** `BENCH_SERVER_RUNS=n`: the concurrent-exchanges figure alone, n runs, each one's ratio and the worst. */
+async function concurrentExchangesRuns(runs: number): Promise<boolean> {
+  const ratios: number[] = [];
+  let errors = 0;
+  for (let run = 1; run <= runs; run++) {
+    console.log(`run ${run} of ${runs}`);
+    const result = await concurrentExchanges();
+    ratios.push(result.ratio);
+    errors += result.errors;
+    console.log(`  run ${run}: ${result.ratio.toFixed(2)} (time against the bare server)`);
+  }
+  console.log(`  each run: ${ratios.map((r) => r.toFixed(2)).join(", ")}`);
+  console.log(
+    `ratio ${Math.max(...ratios).toFixed(2)} (time against the bare server, worst of ${runs} runs)`,
+  );
   return errors === 0;
 }
 
@@ -297,10 +346,16 @@ async function nestedFrameFlood(): Promise<void> {
   );
 }
 
-const ok = await concurrentExchanges();
-await composerFree();
-await nestedFrameFlood();
-await firstVisitBytes();
-await idleSocketMemory();
-await resumeFigures();
-if (!ok) process.exitCode = 1;
+const runs = Number(process.env.BENCH_SERVER_RUNS ?? 0);
+if (runs > 0) {
+  if (!(await concurrentExchangesRuns(runs))) process.exitCode = 1;
+} else {
+  const concurrent = await concurrentExchanges();
+  console.log(`ratio ${concurrent.ratio.toFixed(2)} (time against the bare server)`);
+  await composerFree();
+  await nestedFrameFlood();
+  await firstVisitBytes();
+  await idleSocketMemory();
+  await resumeFigures();
+  if (concurrent.errors > 0) process.exitCode = 1;
+}

@@ -39,14 +39,17 @@ export type ExchangeRecord = {
 
 export function logExchange(record: ExchangeRecord): void {
   if (!logLines) return;
-  if (pending === "") setImmediate(flush);
+  if (pending === "") setTimeout(flush, flushMs).unref();
   // Whatever produced the detail, the line goes out without an echo of the request.
   const line = record.detail === undefined ? record : { ...record, detail: withoutContent(record.detail) };
   pending += `${JSON.stringify({ at: new Date().toISOString(), event: "exchange", ...line })}\n`;
+  if (pending.length > flushAtChars) flush();
 }
 
-// The lines of one turn of the event loop go out in one write: on a pipe each write blocks the
-// loop for a syscall, and under load many exchanges end in the same turn.
+// The lines of a few milliseconds go out in one write: on a pipe each write blocks the loop for
+// a syscall and wakes the reader, and under load exchanges end in one turn after another.
+const flushMs = 20;
+const flushAtChars = 64 * 1024;
 let pending = "";
 function flush(): void {
   if (pending === "") return;

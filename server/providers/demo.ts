@@ -10,7 +10,7 @@ import {
   sampleAnswer,
   samplePrompts,
 } from "./demoSamples.ts";
-import { type Provider, pause, type Reply } from "./provider.ts";
+import { type Provider, pacedReplies, pause, type Reply } from "./provider.ts";
 
 export type DemoOptions = { readonly chunkDelayMs?: number };
 
@@ -26,29 +26,27 @@ export class DemoProvider implements Provider {
     return { provider: "demo" };
   }
 
-  async *reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
-    if (isContinuation(request)) {
-      for (const chunk of chunks(demoContinuation)) {
-        if (signal.aborted) return;
-        await pause(this._delayMs, signal);
-        yield { kind: "message", text: chunk };
-      }
-      return;
-    }
+  reply(request: ChatRequest, signal: AbortSignal): AsyncIterable<Reply> {
+    if (isContinuation(request))
+      return pacedReplies(chunks(demoContinuation).map(message), [], this._delayMs, signal);
     const question = request.turns.at(-1)?.text.trim() ?? "";
-    if (isImageModel(request.model)) {
-      await pause(this._delayMs * 10, signal);
-      yield { kind: "image", png: paintPrompt(question || "an empty prompt") };
-      return;
-    }
-    for (const chunk of chunks(demoAnswer(question, request.image))) {
-      if (signal.aborted) return;
-      await pause(this._delayMs, signal);
-      yield { kind: "message", text: chunk };
-    }
-    yield { kind: "predicts", predicts: followUps(question) };
+    if (isImageModel(request.model)) return this._picture(question, signal);
+    const followUp: Reply = { kind: "predicts", predicts: followUps(question) };
+    return pacedReplies(
+      chunks(demoAnswer(question, request.image)).map(message),
+      [followUp],
+      this._delayMs,
+      signal,
+    );
+  }
+
+  private async *_picture(prompt: string, signal: AbortSignal): AsyncIterable<Reply> {
+    await pause(this._delayMs * 10, signal);
+    yield { kind: "image", png: paintPrompt(prompt || "an empty prompt") };
   }
 }
+
+const message = (text: string): Reply => ({ kind: "message", text });
 
 /** What the demo appends to an answer it is asked to continue. */
 export const demoContinuation =

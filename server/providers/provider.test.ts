@@ -1,6 +1,6 @@
 import { getEventListeners } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pause } from "./provider.ts";
+import { pacedReplies, pause, type Reply } from "./provider.ts";
 
 describe("pause", () => {
   afterEach(() => vi.useRealTimers());
@@ -42,5 +42,53 @@ describe("pause", () => {
     await vi.advanceTimersByTimeAsync(1);
     await waiting;
     expect(secondDone).toBe(true);
+  });
+});
+
+describe("pacedReplies", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const message = (text: string): Reply => ({ kind: "message", text });
+  const predicts: Reply = { kind: "predicts", predicts: ["Next?"] };
+
+  it("waits before each paced reply, not before the rest, and ends", async () => {
+    vi.useFakeTimers();
+    const replies = pacedReplies([message("a"), message("b")], [predicts], 10, new AbortController().signal);
+    const got: Reply[] = [];
+    const done = (async () => {
+      for await (const reply of replies) got.push(reply);
+    })();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual([message("a")]);
+    await vi.advanceTimersByTimeAsync(10);
+    await done;
+    expect(got).toEqual([message("a"), message("b"), predicts]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ends a waiting step at once when the signal aborts, and every later one", async () => {
+    vi.useFakeTimers();
+    const stop = new AbortController();
+    const replies = pacedReplies([message("a"), message("b")], [predicts], 60_000, stop.signal);
+    const waiting = replies.next();
+    stop.abort();
+    expect(await waiting).toEqual({ done: true, value: undefined });
+    expect(await replies.next()).toEqual({ done: true, value: undefined });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("lets go of the signal when its reader stops early", async () => {
+    vi.useFakeTimers();
+    const stop = new AbortController();
+    const replies = pacedReplies([message("a"), message("b")], [], 10, stop.signal);
+    const read = (async () => {
+      for await (const _ of replies) break;
+    })();
+    await vi.advanceTimersByTimeAsync(10);
+    await read;
+    expect(getEventListeners(stop.signal, "abort")).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

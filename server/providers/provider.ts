@@ -77,3 +77,57 @@ export function pause(ms: number, signal: AbortSignal): Promise<void> {
     waiting.push(cut);
   });
 }
+
+const over: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
+/**
+ * `paced` one at a time, each after a pause of `ms`, then `rest` at once; over as soon as the
+ * signal aborts. What an async generator with `pause` does, for a fraction of its promises and
+ * property lookups per step: the demo streams hundreds of answers at once through this.
+ */
+export function pacedReplies(
+  paced: readonly Reply[],
+  rest: readonly Reply[],
+  ms: number,
+  signal: AbortSignal,
+): AsyncIterableIterator<Reply> {
+  let next = 0;
+  // Kept here: reading `signal.aborted` goes through a slow lookup on the signal, at every step.
+  let aborted = signal.aborted;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The step waiting for its pause. The functions are made once, not at every step: each new
+  // function costs as much again where names are kept (the TypeScript loader keeps them).
+  let waiting: ((step: IteratorResult<Reply>) => void) | null = null;
+  let step = 0;
+  const wait = (resolve: (step: IteratorResult<Reply>) => void) => {
+    waiting = resolve;
+    timer = setTimeout(wake, ms);
+  };
+  const wake = () => {
+    const resolve = waiting;
+    waiting = null;
+    resolve?.(aborted ? over : { done: false, value: paced[step]! });
+  };
+  const stop = () => {
+    aborted = true;
+    clearTimeout(timer);
+    wake();
+  };
+  if (!aborted) signal.addEventListener("abort", stop, { once: true });
+  const iterator: AsyncIterableIterator<Reply> = {
+    next() {
+      const at = next++;
+      if (aborted || at >= paced.length + rest.length) return Promise.resolve(over);
+      if (at >= paced.length) return Promise.resolve({ done: false, value: rest[at - paced.length]! });
+      step = at;
+      return new Promise(wait);
+    },
+    return() {
+      signal.removeEventListener("abort", stop);
+      stop();
+      return Promise.resolve(over);
+    },
+    [Symbol.asyncIterator]: () => iterator,
+  };
+  return iterator;
+}

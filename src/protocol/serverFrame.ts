@@ -17,10 +17,14 @@ export type Dropped = { readonly dropped: string };
 
 type Json = Record<string, unknown>;
 
+// What a message frame holds before and after its text: the one frame of every answer chunk,
+// joined around the text's JSON instead of serialising an object each time.
+const messageStart = `{"status":${JSON.stringify(Status.active)},"message":`;
+
 /** The frames the server writes; each is one JSON object in one text frame. */
 export const encodeServerFrame = {
   connect: (): string => JSON.stringify({ status: Status.connect }),
-  message: (text: string): string => JSON.stringify({ status: Status.active, message: text }),
+  message: (text: string): string => `${messageStart}${JSON.stringify(text)}}`,
   /** The list travels as JSON text inside the frame's JSON. */
   predicts: (predicts: readonly string[]): string =>
     JSON.stringify({ status: Status.active, predict: JSON.stringify({ predicts }) }),

@@ -116,9 +116,12 @@ export class DatabaseService implements GeneralBox {
     await directory.claim?.(() => this._handOver());
     const store = new BoxStore(directory);
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
-    this._box = await store.openBox("box");
-    this._chatsBox = await store.openBox("chats", ChatEntity);
-    this._userBox = await store.openBox("user", UserEntity);
+    // All three at once: each opening is a few trips to the file system, which then overlap.
+    [this._box, this._chatsBox, this._userBox] = await Promise.all([
+      store.openBox<LooseValue | bigint>("box"),
+      store.openBox("chats", ChatEntity),
+      store.openBox("user", UserEntity),
+    ]);
   }
 
   /**

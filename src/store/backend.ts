@@ -11,6 +11,8 @@ export interface StoreFile {
   /** Where the bytes are read off the page's thread (the private file system's worker): the whole file, for its opening. */
   readForOpening?(): Promise<OpeningBytes>;
   write(bytes: Uint8Array, position: number): Promise<void>;
+  /** `write`, then `flush`, in one trip where each call is a trip of its own (to the private file system's worker). */
+  writeAndFlush?(bytes: Uint8Array, position: number): Promise<void>;
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -18,7 +20,7 @@ export interface StoreFile {
 
 /**
  * A whole box file, read for its opening; its frames are checked, and their strings decoded, off
- * the page's thread too, piece by piece (`checkPiece` in frame.ts).
+ * the page's thread too, piece by piece (`PieceChecker` in frame.ts).
  */
 export type OpeningBytes = { readonly bytes: Uint8Array; readonly pieces: CheckedPieces };
 

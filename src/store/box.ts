@@ -246,8 +246,11 @@ export class Box<V = unknown> {
   private async _append(bytes: Uint8Array): Promise<number> {
     const offset = this._writeOffset;
     try {
-      await this._file.write(bytes, offset);
-      await this._file.flush();
+      if (this._file.writeAndFlush) await this._file.writeAndFlush(bytes, offset);
+      else {
+        await this._file.write(bytes, offset);
+        await this._file.flush();
+      }
     } catch (error) {
       // Cut off whatever part of the frame did land, so the next append starts clean.
       await this._file.truncate(offset).catch(() => {});

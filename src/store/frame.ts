@@ -38,18 +38,35 @@ export type FrameChange =
       readonly deleted: true;
     };
 
+/**
+ * One writer for every frame of a registry: a fresh one per frame allocated and grew its buffer
+ * again each time, which cost a put more than the copy of the finished frame out of this one.
+ */
+const writers = new WeakMap<TypeRegistry, BinaryWriter>();
+
+/** A frame this large leaves the writer it grew to be dropped, rather than kept for the next one. */
+const keptWriterBytes = 1 << 20;
+
 /** Encodes one frame; throws, with nothing written anywhere, when the key or value cannot be stored. */
 export function encodeFrame(registry: TypeRegistry, change: FrameChange): Uint8Array {
   const keyBytes = checkKey(change.key);
-  const w = new BinaryWriter(registry);
-  w.writeUint32(0);
-  w.writeKey(change.key, keyBytes);
-  if (!change.deleted) w.write(change.value);
-  const length = w.length + 4;
-  w.setUint32At(0, length);
-  w.writeUint32(crc32(w.view(0, length - 4), 0, length - 4));
-  // The writer is dropped here, so its buffer can go to the file as it is, without a copy.
-  return w.view(0, length);
+  let w = writers.get(registry);
+  if (!w) {
+    w = new BinaryWriter(registry);
+    writers.set(registry, w);
+  }
+  w.clear();
+  try {
+    w.writeUint32(0);
+    w.writeKey(change.key, keyBytes);
+    if (!change.deleted) w.write(change.value);
+    const length = w.length + 4;
+    w.setUint32At(0, length);
+    w.writeUint32(crc32(w.view(0, length - 4), 0, length - 4));
+    return w.toBytes();
+  } finally {
+    if (w.capacity > keptWriterBytes) writers.delete(registry);
+  }
 }
 
 export type LoadedFrame = FrameChange & { readonly offset: number; readonly length: number };
@@ -100,23 +117,44 @@ function soundEnd(bytes: Uint8Array, view: DataView): number {
 }
 
 /**
- * Frames from `from` to `end` checked, and their strings decoded ahead, where the bytes are read
- * (the file worker); `last` when a bad frame or the file's end comes at `end`.
+ * Frames up to `end` checked, and their strings decoded ahead, where the bytes are read (the file
+ * worker); `last` when a bad frame or the file's end comes at `end`.
  */
 export type CheckedPiece = { readonly end: number; readonly last: boolean; readonly texts: TextsAhead };
 
-/** The pieces of an opening from an offset on, the next asked for while one is decoded. */
-export type CheckedPieces = (from: number) => Promise<CheckedPiece>;
+/** The next piece of an opening: with its strings decoded ahead, or, when `texts` is false, left to the reader. */
+export type CheckedPieces = (texts: boolean) => Promise<CheckedPiece>;
 
 /** Frame bytes per piece: each piece's strings reach the page in a message it takes in well under a frame's time. */
 const defaultPieceBytes = 256 * 1024;
 
-/** The frames from `from` on, up to about `pieceBytes` (at least one), checked as an opening checks them. */
-export function checkPiece(bytes: Uint8Array, from: number, pieceBytes = defaultPieceBytes): CheckedPiece {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const scan = { p: from, done: false };
-  checkFrom(bytes, view, scan, Number.POSITIVE_INFINITY, from + pieceBytes);
-  return { end: scan.p, last: scan.done, texts: decodeTextsAhead(bytes, from, scan.p) };
+const noTexts = (): TextsAhead => ({ starts: new Uint32Array(0), byteCounts: new Uint32Array(0), texts: [] });
+
+/** Checks a box file's frames piece after piece, as an opening checks them, each about `pieceBytes` (at least a frame). */
+export class PieceChecker {
+  private _bytes: Uint8Array | null;
+  private _next = 0;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly _pieceBytes = defaultPieceBytes,
+  ) {
+    this._bytes = bytes;
+  }
+
+  /** The next piece; after the last, empty ones. */
+  next(texts: boolean): CheckedPiece {
+    const bytes = this._bytes;
+    if (!bytes) return { end: this._next, last: true, texts: noTexts() };
+    const from = this._next;
+    const scan = { p: from, done: false };
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    checkFrom(bytes, view, scan, Number.POSITIVE_INFINITY, from + this._pieceBytes);
+    this._next = scan.p;
+    // The bytes are let go with the last piece: the box stays open long after.
+    if (scan.done) this._bytes = null;
+    return { end: scan.p, last: scan.done, texts: texts ? decodeTextsAhead(bytes, from, scan.p) : noTexts() };
+  }
 }
 
 // The clock is read every 16 frames, or sooner after 64 KiB: read after every frame, it cost a sixth of the opening.
@@ -210,25 +248,50 @@ export async function loadFramesInSlices(
   // Without pieces, every frame up to `end` is checked already; with them, `end` is known at the last.
   let end = pieces ? Number.POSITIVE_INFINITY : scan.p;
   let checkedUpTo = pieces ? 0 : end;
-  let next = pieces?.(0);
+  // Two pieces asked for at a time, so that the worker checks one while this thread decodes another.
+  const asked: Promise<CheckedPiece>[] = [];
+  let decodeHere = false;
+  let wasBehind = false;
+  const ask = () => asked.push(pieces!(!decodeHere));
+  if (pieces) {
+    ask();
+    ask();
+  }
   let until = performance.now() + sliceMs;
+  let sliceStart = performance.now();
+  // This thread's time on the piece being decoded, pauses left out.
+  let pieceBusy = 0;
   let frames = 0;
   let clocked = 0;
   for (let p = 0; p < end; ) {
     if (p >= checkedUpTo) {
-      const piece = await next!;
+      const waitFrom = performance.now();
+      const lastBusy = pieceBusy + (waitFrom - sliceStart);
+      const piece = await asked.shift()!;
+      sliceStart = performance.now();
+      // Waiting for the worker longer than this thread would take on a piece's strings (about twice
+      // what it took on the last piece's rest), twice in a row, so not for the worker's first and
+      // slowest pieces: the worker is the slower one, so it leaves those of the next piece to this
+      // thread. On a slow phone's main thread that never pays.
+      const behind = p > 0 && sliceStart - waitFrom > 2 * lastBusy;
+      decodeHere = behind && wasBehind;
+      wasBehind = behind;
+      pieceBusy = 0;
       checkedUpTo = piece.end;
       if (piece.last) end = piece.end;
-      next = piece.last ? undefined : pieces!(piece.end);
+      else ask();
       cursor!.use(piece.texts);
       continue;
     }
     p += applyFrameAt(reader, view, p, apply);
     if (p < end && clockDue(++frames, p - clocked)) {
       clocked = p;
-      if (performance.now() >= until) {
+      const now = performance.now();
+      if (now >= until) {
+        pieceBusy += now - sliceStart;
         await pause();
-        until = performance.now() + sliceMs;
+        sliceStart = performance.now();
+        until = sliceStart + sliceMs;
       }
     }
   }

@@ -2,11 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "./crc32.ts";
 import {
-  checkPiece,
   encodeFrame,
   type LoadedFrame,
   loadFrames,
   loadFramesInSlices,
+  PieceChecker,
   yieldToHost,
 } from "./frame.ts";
 import { TypeRegistry } from "./registry.ts";
@@ -75,11 +75,11 @@ async function sliced(bytes: Uint8Array, sliceMs: number) {
 /** As an opening over the private file system loads: the worker checks pieces of its own copy and decodes their strings. */
 async function inPieces(bytes: Uint8Array, pieceBytes: number) {
   const frames: LoadedFrame[] = [];
-  const workersCopy = bytes.slice();
+  const checker = new PieceChecker(bytes.slice(), pieceBytes);
   const result = await loadFramesInSlices(bytes, registry, (f) => frames.push(f), {
     sliceMs: 0,
     pause: async () => {},
-    pieces: async (from) => checkPiece(workersCopy, from, pieceBytes),
+    pieces: async (texts) => checker.next(texts),
   });
   return { result, frames };
 }
@@ -125,7 +125,14 @@ describe("loading in slices", () => {
       ...encodeFrame(registry, { key: "bytes", deleted: false, value: lookAlike }),
       ...encodeFrame(registry, { key, deleted: false, value }),
     ]);
-    expect(checkPiece(bytes, 0).texts.texts).toEqual([text, "twenty bytes of text", value]);
+    expect(new PieceChecker(bytes).next(true).texts.texts).toEqual([
+      "text",
+      text,
+      "bytes",
+      "twenty bytes of text",
+      key,
+      value,
+    ]);
     const got = await inPieces(bytes, 1 << 20);
     expect(got.frames.map((f) => [f.key, !f.deleted && f.value])).toEqual([
       ["text", text],

@@ -66,10 +66,12 @@ export class BoxStore {
           { pieces },
         );
         // The key order the first read of `values` needs, in a task of its own rather than in the
-        // reader's, which at start-up goes on to build the whole state.
+        // reader's, which at start-up goes on to build the whole state: the opening resolves in the
+        // next task, since its last file work may be done already (the boxes open side by side).
         if (index.size > 1000) {
           await yieldToHost();
           index.keys();
+          await yieldToHost();
         }
         if (loaded.damaged) {
           console.log("Recovering corrupted box.");

@@ -19,29 +19,45 @@ export type TextsAhead = {
 const minBytes = 16;
 
 const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
 
-/** The strings that look like values in the sound frames in [from, end). */
+/** The string keys, and the strings that look like values, of the sound frames in [from, end). */
 export function decodeTextsAhead(bytes: Uint8Array, from: number, end: number): TextsAhead {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const starts: number[] = [];
   const byteCounts: number[] = [];
   const texts: string[] = [];
+  const guess = (start: number, count: number): boolean => {
+    let text: string;
+    try {
+      // Lenient, then strict only where it marked a bad byte: the strict decoder is the slower one.
+      const utf8 = bytes.subarray(start, start + count);
+      text = lenient.decode(utf8);
+      if (text.includes("\ufffd")) text = strict.decode(utf8);
+    } catch {
+      return false;
+    }
+    starts.push(start);
+    byteCounts.push(count);
+    texts.push(text);
+    return true;
+  };
   for (let frame = from; frame < end; ) {
     const bodyEnd = frame + view.getUint32(frame, true) - 4;
-    for (let p = frame + 4; p + 5 + minBytes <= bodyEnd; p++) {
-      if (bytes[p] !== ValueType.string) continue;
+    let valueAt = frame + 4;
+    // A string key is no guess: it is where the frame begins.
+    if (bytes[valueAt] === 1 && valueAt + 2 + bytes[valueAt + 1]! <= bodyEnd) {
+      guess(valueAt + 2, bytes[valueAt + 1]!);
+      valueAt += 2 + bytes[valueAt + 1]!;
+    }
+    // indexOf, not a loop over every byte: the search for the type byte is most of the walk.
+    for (let p = valueAt; p + 5 + minBytes <= bodyEnd; p++) {
+      p = bytes.indexOf(ValueType.string, p);
+      if (p < 0 || p + 5 + minBytes > bodyEnd) break;
       const count = view.getUint32(p + 1, true);
       const start = p + 5;
       if (count < minBytes || count > bodyEnd - start) continue;
-      let text: string;
-      try {
-        text = strict.decode(bytes.subarray(start, start + count));
-      } catch {
-        continue;
-      }
-      starts.push(start);
-      byteCounts.push(count);
-      texts.push(text);
+      if (!guess(start, count)) continue;
       // Past the string: no value starts inside one, and a wrong guess only loses the guesses it covers.
       p = start + count - 1;
     }

@@ -41,6 +41,16 @@ export class BinaryWriter {
     return this._length;
   }
 
+  /** How many bytes the buffer holds before it grows. */
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  /** Starts over, keeping the buffer. */
+  clear(): void {
+    this._length = 0;
+  }
+
   /** A copy of the bytes written so far. */
   toBytes(): Uint8Array {
     return this._buffer.slice(0, this._length);

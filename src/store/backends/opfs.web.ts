@@ -58,10 +58,13 @@ class OpfsStoreFile implements StoreFile {
   async readForOpening(): Promise<OpeningBytes> {
     const handle = this._handle;
     const bytes = await worker().call<Uint8Array>({ op: "readForOpening", handle });
-    return { bytes, pieces: (from) => worker().call({ op: "checkPiece", handle, from }) };
+    return { bytes, pieces: (texts) => worker().call({ op: "nextPiece", handle, texts }) };
   }
   write(bytes: Uint8Array, position: number): Promise<void> {
     return worker().call({ op: "write", handle: this._handle, position, bytes });
+  }
+  writeAndFlush(bytes: Uint8Array, position: number): Promise<void> {
+    return worker().call({ op: "write", handle: this._handle, position, bytes, flush: true });
   }
   truncate(size: number): Promise<void> {
     return worker().call({ op: "truncate", handle: this._handle, size });
@@ -76,7 +79,10 @@ class OpfsStoreFile implements StoreFile {
 
 /** A store directory in the origin's private file system; `path` is relative to its root. */
 class OpfsStoreDirectory implements StoreDirectory {
-  constructor(private readonly _path: string) {}
+  constructor(private readonly _path: string) {
+    // Started now, so that the worker's script loads while the tabs settle which of them holds the store.
+    worker();
+  }
 
   exists(name: string): Promise<boolean> {
     return worker().call({ op: "exists", dir: this._path, name });

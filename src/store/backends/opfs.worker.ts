@@ -5,7 +5,7 @@
  * thread. A sync access handle is exclusive per file across tabs, which makes it the lock too.
  */
 import { StoreElsewhereError, StoreMessages } from "../errors.ts";
-import { checkPiece } from "../frame.ts";
+import { PieceChecker } from "../frame.ts";
 import type { OpfsCall, OpfsReply, OpfsRequest, OpfsResult } from "./opfsProtocol.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -14,8 +14,8 @@ type Held = {
   readonly access: FileSystemSyncAccessHandle;
   readonly dir: FileSystemDirectoryHandle;
   readonly name: string;
-  /** The bytes of an opening whose pieces the page has not all asked for yet. */
-  opening?: Uint8Array;
+  /** The opening under way, whose pieces the page asks for one after another. */
+  opening?: PieceChecker;
 };
 
 const handles = new Map<number, Held>();
@@ -118,16 +118,15 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     case "readForOpening": {
       const h = held(request.handle);
       const buffer = new Uint8Array(h.access.getSize());
-      h.opening = buffer.subarray(0, h.access.read(buffer, { at: 0 }));
+      const bytes = buffer.subarray(0, h.access.read(buffer, { at: 0 }));
+      h.opening = new PieceChecker(bytes);
       // A copy goes to the page, so that this one stays for checking the pieces.
-      return h.opening.slice();
+      return bytes.slice();
     }
-    case "checkPiece": {
-      const h = held(request.handle);
-      if (!h.opening) throw new Error(`File handle ${request.handle} has no opening under way.`);
-      const piece = checkPiece(h.opening, request.from);
-      if (piece.last) h.opening = undefined;
-      return piece;
+    case "nextPiece": {
+      const { opening } = held(request.handle);
+      if (!opening) throw new Error(`File handle ${request.handle} has no opening under way.`);
+      return opening.next(request.texts);
     }
     case "write": {
       const { access } = held(request.handle);
@@ -137,6 +136,7 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
         if (n === 0) throw new Error("The private file system accepted no bytes (is it full?).");
         done += n;
       }
+      if (request.flush) access.flush();
       return null;
     }
     case "truncate":

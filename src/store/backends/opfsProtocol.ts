@@ -13,8 +13,14 @@ export type OpfsRequest =
   | { readonly op: "size"; readonly handle: number }
   | { readonly op: "read"; readonly handle: number; readonly position: number; readonly length: number }
   | { readonly op: "readForOpening"; readonly handle: number }
-  | { readonly op: "checkPiece"; readonly handle: number; readonly from: number }
-  | { readonly op: "write"; readonly handle: number; readonly position: number; readonly bytes: Uint8Array }
+  | { readonly op: "nextPiece"; readonly handle: number; readonly texts: boolean }
+  | {
+      readonly op: "write";
+      readonly handle: number;
+      readonly position: number;
+      readonly bytes: Uint8Array;
+      readonly flush?: boolean;
+    }
   | { readonly op: "truncate"; readonly handle: number; readonly size: number }
   | { readonly op: "flush"; readonly handle: number }
   | { readonly op: "close"; readonly handle: number };
