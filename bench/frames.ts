@@ -13,6 +13,7 @@
  * its worst frame gap and 95th percentile against idle's. Goal (later start): no task over 50 ms,
  * worst frame gap ≤ 2× idle's.
  * Run: npm run bench:frames
+ * FRAMES_DETAIL=1 prints each moment's frames over 50 ms with what their scripts and drawing took.
  * FRAMES_TRACE=<file> also writes a Chromium trace (unminified code, each moment starting at a
  * `performance` mark of its name) of the last later start and the moments after it.
  */
@@ -38,6 +39,7 @@ const longTaskGoalMs = 50;
 const laterStartGapGoal = 2;
 const viewport = { width: 390, height: 844 };
 const tracePath = process.env.FRAMES_TRACE;
+const detail = process.env.FRAMES_DETAIL === "1";
 
 const root = new URL("..", import.meta.url).pathname;
 const work = await mkdtemp(join(tmpdir(), "tellimo-bench-frames-"));
@@ -103,7 +105,20 @@ function atModelPace(text: string): ScriptStep[] {
  * task with the time it ended, the first frame's time, and the time of the latest tap.
  */
 const recorder = `
-  window.bench = { gaps: [], longTasks: [], firstFrame: 0, tap: 0 };
+  window.bench = { gaps: [], longTasks: [], longFrames: [], firstFrame: 0, tap: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.bench.longFrames.push({
+          at: e.startTime + e.duration,
+          ms: e.duration,
+          scripts: [
+            ...e.scripts.map((s) => \`\${Math.round(s.duration)} ms (\${Math.round(s.forcedStyleAndLayoutDuration)} ms forced layout) \${s.invoker} \${s.sourceFunctionName} \${s.sourceURL.split("/").pop()}:\${s.sourceCharPosition}\`),
+            \`rendering \${e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0} ms, of which style and layout \${e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0} ms\`,
+          ],
+        });
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {}
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.bench.longTasks.push({ at: e.startTime + e.duration, ms: e.duration });
@@ -121,15 +136,17 @@ const recorder = `
 `;
 
 type Timed = { readonly at: number; readonly ms: number };
+/** A frame over 50 ms and what it spent its time on: each script's share, then the drawing. */
+type LongFrame = Timed & { readonly scripts: readonly string[] };
 
 declare global {
   interface Window {
     /** What the recorder has seen in this page; its clock is the page's. */
-    bench: { gaps: Timed[]; longTasks: Timed[]; firstFrame: number; tap: number };
+    bench: { gaps: Timed[]; longTasks: Timed[]; longFrames: LongFrame[]; firstFrame: number; tap: number };
   }
 }
-/** What a moment drew: its frame gaps and long tasks, in milliseconds. */
-type Record = { readonly gaps: number[]; readonly longTasks: number[] };
+/** What a moment drew: its frame gaps and long tasks, in milliseconds, and its long frames. */
+type Record = { readonly gaps: number[]; readonly longTasks: number[]; readonly longFrames: LongFrame[] };
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
@@ -137,14 +154,18 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 async function recordOf(page: Page, from: number, to: number): Promise<Record> {
   await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))");
   // No named function inside: the page has no `__name`, which tsx wraps them in.
-  const [gaps, longTasks] = await page.evaluate(
+  const [gaps, longTasks, longFrames] = await page.evaluate(
     ([from, to]) =>
-      [window.bench.gaps, window.bench.longTasks].map((list) =>
-        list.filter((e) => e.at > from! && e.at <= to!).map((e) => e.ms),
+      [window.bench.gaps, window.bench.longTasks, window.bench.longFrames].map((list) =>
+        list.filter((e) => e.at > from! && e.at <= to!),
       ),
     [from, to],
   );
-  return { gaps: gaps!, longTasks: longTasks! };
+  return {
+    gaps: gaps!.map((e) => e.ms),
+    longTasks: longTasks!.map((e) => e.ms),
+    longFrames: longFrames as LongFrame[],
+  };
 }
 
 /**
@@ -236,6 +257,7 @@ const moment = (name: string, record: Record, note?: string): Moment => ({
 const merged = (records: readonly Record[]): Record => ({
   gaps: records.flatMap((r) => r.gaps),
   longTasks: records.flatMap((r) => r.longTasks),
+  longFrames: records.flatMap((r) => r.longFrames),
 });
 
 const app = await startApp({}, { default: { type: "scripted", steps: atModelPace(streamedAnswer) } }, appDir);
@@ -392,6 +414,9 @@ for (const m of moments) {
       `worst ${m.worst.toFixed(1).padStart(6)} ms, longest task ${longest(m).toFixed(0).padStart(4)} ms ` +
       `(${m.record.longTasks.length} over ${longTaskGoalMs} ms)${m.note ? `; ${m.note}` : ""}`,
   );
+  if (detail)
+    for (const f of m.record.longFrames)
+      console.log(`    a frame of ${f.ms.toFixed(0)} ms:\n      ${f.scripts.join("\n      ")}`);
 }
 const later = laterStart!;
 if (longest(later) > longTaskGoalMs || later.worst > laterStartGapGoal * idle!.worst) failed = true;
