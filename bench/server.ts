@@ -25,7 +25,7 @@
  * Run: npm run bench:server
  */
 import { execFileSync, spawn } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright";
@@ -118,10 +118,11 @@ async function spawnBareServer(
   return {
     url: `ws://127.0.0.1:${port}`,
     pid: child.pid!,
-    stop: () => {
+    stop: async () => {
       const exited = new Promise<void>((done) => child.once("exit", () => done()));
       child.kill("SIGTERM");
-      return exited;
+      await exited;
+      rmSync(file);
     },
   };
 }

@@ -78,23 +78,37 @@ function fresh(): Root {
 
 const frame = () => new Promise((resolve) => requestFrame(resolve));
 
-/** Each delivery in a task of its own, `paceMs` apart, all timers set from one task (no clamping). */
-function arrive(count: number, paceMs: number, deliver: (i: number) => void): Promise<void> {
+/**
+ * How chunks reach the page. `timer`: each `ms` after the one before, all timers set from one task
+ * (no clamping), so a fast stream puts many in a frame. `frame`: each once the frame that drew the
+ * one before is over, as when chunks come further apart than frames.
+ */
+export type Pace = { readonly kind: "timer"; readonly ms: number } | { readonly kind: "frame" };
+
+/** Each delivery in a task of its own, as WebSocket messages are. */
+function arrive(count: number, pace: Pace, deliver: (i: number) => void): Promise<void> {
   return new Promise((resolve) => {
-    for (let i = 0; i < count; i++) {
-      setTimeout(() => {
-        timed(() => deliver(i));
-        progress.delivered = i + 1;
-        if (i === count - 1) resolve();
-      }, i * paceMs);
+    const take = (i: number) => {
+      timed(() => deliver(i));
+      progress.delivered = i + 1;
+      if (i === count - 1) resolve();
+    };
+    if (pace.kind === "timer") {
+      for (let i = 0; i < count; i++) setTimeout(() => take(i), i * pace.ms);
+      return;
     }
+    // A message task rather than a timer: nothing clamps it. Asked for after the chunk's own
+    // frame callback, so it runs once that frame has been drawn.
+    const channel = new MessageChannel();
+    let next = 0;
+    channel.port1.onmessage = () => {
+      take(next++);
+      if (next < count) requestFrame(() => channel.port2.postMessage(null));
+      else channel.port1.close();
+    };
+    channel.port2.postMessage(null);
   });
 }
-
-const prefixesOf = (text: string, count: number) => {
-  const size = Math.ceil(text.length / count);
-  return Array.from({ length: count }, (_, i) => text.slice(0, Math.min(text.length, (i + 1) * size)));
-};
 
 const handlers: { onMessage?: OnMessage; onDone?: OnDone } = {};
 
@@ -202,16 +216,20 @@ const bench = {
     longTasks.length = 0;
     progress.delivered = 0;
   },
-  /** Delivers the answer (in one piece for "once") and ends the stream; resolves once drawn. */
-  async feed(side: Side, text: string, chunks: number, paceMs: number): Promise<Fed> {
-    const pieces = side === "once" ? [text] : prefixesOf(text, chunks);
-    progress.total = pieces.length;
+  /**
+   * Delivers the answer, each chunk ending at the next of `ends` (in one piece for "once"), and
+   * ends the stream; resolves once drawn.
+   */
+  async feed(side: Side, text: string, ends: readonly number[], pace: Pace): Promise<Fed> {
+    const count = side === "once" ? 1 : ends.length;
+    const piece = (i: number) => (side === "once" ? text : text.slice(0, ends[i]));
+    progress.total = count;
     const started = performance.now();
     if (side === "naive") {
       // Per chunk by definition: each chunk is drawn in its own task, at once.
-      await arrive(pieces.length, paceMs, (i) => flushSync(() => showNaive(pieces[i]!)));
+      await arrive(count, pace, (i) => flushSync(() => showNaive(piece(i))));
     } else {
-      await arrive(pieces.length, paceMs, (i) => handlers.onMessage?.(pieces[i]!, []));
+      await arrive(count, pace, (i) => handlers.onMessage?.(piece(i), []));
       handlers.onDone?.();
     }
     await frame();

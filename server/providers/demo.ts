@@ -91,7 +91,7 @@ function topicOf(question: string): string {
 
 /** Small pieces at word boundaries, so the answer visibly streams. */
 function chunks(text: string): string[] {
-  return text.match(/\S*\s*/gu)?.filter(Boolean) ?? [text];
+  return text.match(/\S*\s*/g)?.filter(Boolean) ?? [text];
 }
 
 /** What the file itself says: PNG or JPEG, and its size in pixels when the header has it. */

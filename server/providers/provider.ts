@@ -118,7 +118,11 @@ export function pacedReplies(
     next() {
       const at = next++;
       if (aborted || at >= paced.length + rest.length) return Promise.resolve(over);
-      if (at >= paced.length) return Promise.resolve({ done: false, value: rest[at - paced.length]! });
+      if (at >= paced.length) {
+        // No pause is left to cut short: the signal's abort, at the exchange's end, finds no one.
+        if (at === paced.length) signal.removeEventListener("abort", stop);
+        return Promise.resolve({ done: false, value: rest[at - paced.length]! });
+      }
       step = at;
       return new Promise(wait);
     },

@@ -63,7 +63,8 @@ export function nextBlocks(previous: BlockState, rawText: string, partial: boole
   const reuse =
     !(closedWhole && text.length > previous.text.length) &&
     text.length >= previous.settledLength &&
-    (text.startsWith(previous.text) || text.startsWith(previous.text.slice(0, previous.settledLength)));
+    (startsWithText(text, previous.text) ||
+      startsWithText(text, previous.text.slice(0, previous.settledLength)));
   let state: BlockState = reuse ? { ...previous, text } : { ...emptyBlocks, text };
   if (!partial) return settle(state, text.length, true);
   const complete = text.lastIndexOf("\n") + 1;
@@ -72,6 +73,14 @@ export function nextBlocks(previous: BlockState, rawText: string, partial: boole
   const parsed = topLevel(md.parse(repairPartialMarkdown(text.slice(state.settledLength)), env), 0, []);
   const open = keepUnchanged(parsed, reuse ? previous : emptyBlocks, state.settled.length);
   return { ...state, open };
+}
+
+/**
+ * Whether `text` begins with `start`. Runs on every chunk over the whole answer so far: V8 compares
+ * equal strings far faster than `startsWith` walks the parts of a sliced or joined one.
+ */
+function startsWithText(text: string, start: string): boolean {
+  return text.length >= start.length && text.slice(0, start.length) === start;
 }
 
 /**
