@@ -10,10 +10,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright";
 import { build, preview } from "vite";
-import { chromiumPath } from "../scripts/chromium.ts";
 import type { BrowserStoreBench, Durability } from "./browserStore/page.ts";
+import { onDiskBrowser } from "./onDiskProfile.ts";
 import { median } from "./stats.ts";
 
 const chatCount = 2000;
@@ -48,10 +47,8 @@ const server = await preview({
 const address = server.httpServer?.address();
 if (!address || typeof address === "string") throw new Error("The benchmark page server did not start.");
 const url = `http://127.0.0.1:${address.port}/bench/browserStore/index.html`;
-const context = await chromium.launchPersistentContext(join(work, "profile"), {
-  executablePath: chromiumPath(),
-  viewport: { width: 390, height: 844 },
-});
+const browser = await onDiskBrowser({ viewport: { width: 390, height: 844 } });
+const { context } = browser;
 
 type Bench = BrowserStoreBench;
 
@@ -134,7 +131,7 @@ try {
   }
   for (const line of summary) console.log(line);
 } finally {
-  await context.close();
+  await browser.close();
   await server.close();
   await rm(work, { recursive: true, force: true });
 }

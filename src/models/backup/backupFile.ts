@@ -113,11 +113,10 @@ export async function writeBackup(
     ["chats", chats.length],
     ["writtenAt", writtenAt],
   ]);
-  const frames = [encodeFrame(registry, { key: manifestKey, deleted: false, value: manifest }).slice()];
+  const frames = [encodeFrame(registry, { key: manifestKey, deleted: false, value: manifest })];
   let contentLength = frames[0]!.length;
   for (const chat of chats) {
-    // A copy each: the frame's writer buffer is handed over as it is.
-    const frame = encodeFrame(registry, { key: chat.id, deleted: false, value: chat }).slice();
+    const frame = encodeFrame(registry, { key: chat.id, deleted: false, value: chat });
     frames.push(frame);
     contentLength += frame.length;
   }
