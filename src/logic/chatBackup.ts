@@ -1,3 +1,4 @@
+import { type Pause, yieldToHost } from "../lib/pause.ts";
 import {
   type BackupContents,
   backupFileExtension,
@@ -19,13 +20,11 @@ export type RestoreReport = MergeCount & { readonly total: number; readonly writ
 export type RestoreOptions = {
   readonly passphrase?: string;
   readonly onProgress?: (progress: RestoreProgress) => void;
-  readonly pause?: () => Promise<void>;
+  readonly pause?: Pause;
 };
 
 /** Chats merged per step; the screen draws between steps. */
 const mergeStep = 250;
-
-const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The backup file of every chat the state holds now, named for the day it was made. */
 export async function backupChats(
@@ -52,7 +51,7 @@ export async function restoreBackup(
   file: Uint8Array,
   options: RestoreOptions = {},
 ): Promise<RestoreReport> {
-  const pause = options.pause ?? macrotask;
+  const pause = options.pause ?? yieldToHost;
   const contents: BackupContents = await readBackup(file, {
     passphrase: options.passphrase,
     pause,

@@ -23,6 +23,7 @@
  * checksum mismatch); the file is cut there. A frame whose checksum holds but whose contents
  * do not decode fails the opening instead, since that is a program fault, not a torn write.
  */
+import { defaultSliceMs, type Pause, yieldToHost } from "../lib/pause.ts";
 import { crc32 } from "./crc32.ts";
 import { type BoxKey, checkKey } from "./keys.ts";
 import { BinaryReader } from "./reader.ts";
@@ -196,27 +197,6 @@ function checkFrom(
   scan.p = p;
   scan.done = true;
 }
-
-/** Gives the thread back to whatever waits for it (input, a frame) and resumes soon after. */
-export type Pause = () => Promise<void>;
-
-/**
- * A message to itself: a task of its own, without a timer's clamp, and one that tests' fake timers
- * leave alone. Not `scheduler.yield`, whose continuations run ahead of rendering, so a frame
- * waited for the whole opening.
- */
-export const yieldToHost: Pause = () =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-
-/** Work between pauses by default: well inside one 16 ms frame, on a slow phone too. */
-const defaultSliceMs = 8;
 
 export type SliceOptions = {
   readonly pause?: Pause;

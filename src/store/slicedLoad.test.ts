@@ -1,14 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { yieldToHost } from "../lib/pause.ts";
 import { crc32 } from "./crc32.ts";
-import {
-  encodeFrame,
-  type LoadedFrame,
-  loadFrames,
-  loadFramesInSlices,
-  PieceChecker,
-  yieldToHost,
-} from "./frame.ts";
+import { encodeFrame, type LoadedFrame, loadFrames, loadFramesInSlices, PieceChecker } from "./frame.ts";
 import { TypeRegistry } from "./registry.ts";
 
 const registry = new TypeRegistry();

@@ -1,8 +1,9 @@
+import { yieldToHost } from "../lib/pause.ts";
 import type { StoreDirectory } from "./backend.ts";
 import { Box, type Entry } from "./box.ts";
 import { kindName, StoreError, StoreMessages } from "./errors.ts";
 import { type BoxFileNames, boxFileNames } from "./fileNames.ts";
-import { loadFramesInSlices, yieldToHost } from "./frame.ts";
+import { loadFramesInSlices } from "./frame.ts";
 import { KeyIndex } from "./keyIndex.ts";
 import { type RecordClass, type TypeAdapter, TypeRegistry } from "./registry.ts";
 

@@ -17,6 +17,7 @@
  * The content is store frames (the box file's framing and record bytes): frame 0 has the integer
  * key 0 and a map describing the backup; each later frame holds one chat's record under its id.
  */
+import { type Pause, yieldToHost } from "../../lib/pause.ts";
 import { crc32 } from "../../store/crc32.ts";
 import { encodeFrame } from "../../store/frame.ts";
 import { BinaryReader } from "../../store/reader.ts";
@@ -91,7 +92,7 @@ export type ReadOptions = {
   /** Called now and then with the chats read so far, out of how many the file holds. */
   readonly onProgress?: (done: number, total: number) => void;
   /** Lets the caller's screen draw between runs of frames; a macrotask by default. */
-  readonly pause?: () => Promise<void>;
+  readonly pause?: Pause;
 };
 
 function backupRegistry(): TypeRegistry {
@@ -262,7 +263,7 @@ async function readContent(
   content: Uint8Array,
   options: ReadOptions,
 ): Promise<{ chats: ChatEntity[]; writtenAt: Date }> {
-  const pause = options.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  const pause = options.pause ?? yieldToHost;
   const view = new DataView(content.buffer, content.byteOffset, content.byteLength);
   const reader = new BinaryReader(content, 0, 0, registry);
   const frameAt = (p: number): { key: unknown; value: unknown; next: number } => {
