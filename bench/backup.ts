@@ -53,7 +53,10 @@ async function freshState(dir: string): Promise<{ state: AppStateService; writte
     writes.push(done);
     return done;
   };
-  return { state: await new AppStateService(database).onInit(), written: () => Promise.all(writes).then(() => {}) };
+  return {
+    state: await new AppStateService(database).onInit(),
+    written: () => Promise.all(writes).then(() => {}),
+  };
 }
 
 async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
