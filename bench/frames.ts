@@ -12,6 +12,10 @@
  * The baseline is the same tab idling after each later start, throttled alike: each moment prints
  * its worst frame gap and 95th percentile against idle's. Goal (later start): no task over 50 ms,
  * worst frame gap ≤ 2× idle's.
+ * Driven through DevTools, the page pays more for its first script than a phone's browser would:
+ * React DOM's evaluation takes 2–2.5× as long (the inspector records a full stack for each error
+ * object React makes as it loads), so the later start's first task, before the first frame, is
+ * longer here than it would be there.
  * Run: npm run bench:frames
  * FRAMES_DETAIL=1 prints each moment's frames over 50 ms with what their scripts and drawing took.
  * FRAMES_TRACE=<file> also writes a Chromium trace (unminified code, each moment starting at a
