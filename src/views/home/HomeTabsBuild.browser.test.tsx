@@ -1,10 +1,15 @@
+import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AppStateService } from "../../logic/AppStateService.ts";
+import { homeArguments } from "../../models/homeArguments.ts";
+import { useNavigator } from "../../navigation/StackNavigator.tsx";
+import type { Navigator } from "../../navigation/types.ts";
 import { ServiceLocator } from "../../registry/ServiceLocator.ts";
 import { storedChat } from "../../testing/chats.ts";
 import { screenTest } from "../../testing/screens.browser.tsx";
-import { HomeView } from "./HomeView.tsx";
+import { HomeView, homeViewRequest } from "./HomeView.tsx";
+import { homeGridSize } from "./homeSuggestions.ts";
 
 const t = screenTest();
 
@@ -57,5 +62,47 @@ describe("main screen pages", () => {
     expect(page(1).querySelector<HTMLInputElement>("input[type='search']")!.value).toBe("question 1");
     expect(page(1).querySelector("[data-testid='history-list']")).toBe(scroller);
     expect(scroller.scrollTop).toBe(200);
+  });
+});
+
+let nav: Navigator | null = null;
+
+/** The screen the main one is staged behind; it hands out the navigator. */
+function Splash() {
+  nav = useNavigator();
+  return <div data-testid="splash" />;
+}
+
+describe("main screen staged behind the splash", () => {
+  it("builds its parts a frame apart, says when it is built, and is shown as that same screen", async () => {
+    await t.mount(
+      [
+        ["/", () => <Splash />],
+        ["/home", (args) => <HomeView initialRequest={homeViewRequest(args)} />],
+      ],
+      "/",
+    );
+    const args = homeArguments("");
+    const section = () => t.container.querySelector<HTMLElement>("section[data-route='/home']");
+    const cards = () => section()?.querySelectorAll(".home-suggestion-grid > *").length ?? 0;
+    let built = false;
+    await act(async () => {
+      void nav!.stageRoot("/home", args).then(() => {
+        built = true;
+      });
+    });
+    // The bars are there at once; the cards come later, each on a frame of its own.
+    expect(section()!.querySelector("[role='tablist']")).not.toBeNull();
+    expect(cards()).toBeLessThan(homeGridSize);
+    expect(built).toBe(false);
+    await expect.poll(() => built, { timeout: 5000 }).toBe(true);
+    expect(cards()).toBe(homeGridSize);
+
+    const staged = section()!;
+    const firstCard = staged.querySelector(".home-suggestion-grid > *");
+    await act(async () => nav!.replaceRoot("/home", args));
+    expect(section()).toBe(staged);
+    expect(staged.inert).toBe(false);
+    expect(staged.querySelector(".home-suggestion-grid > *")).toBe(firstCard);
   });
 });
