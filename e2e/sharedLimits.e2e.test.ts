@@ -22,17 +22,19 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const perMinute = 10;
+
 test.each([
-  ["with Redis, one budget", true, 10],
-  ["without, one per replica", false, 20],
-])("%s (Redis: %s): 30 exchanges at 10 a minute, %i answered", async (_name, shared, answered) => {
+  ["with Redis, one budget", true],
+  ["without, one per replica", false],
+])("%s (Redis: %s): 30 exchanges at 10 a minute", async (_name, shared) => {
   dir = mkdtempSync(join(tmpdir(), "tellimo-shared-"));
   const providers = join(dir, "providers.json");
   writeFileSync(providers, JSON.stringify({ default: { type: "demo", chunkDelayMs: 0 } }));
   redis = shared ? await startRedis() : null;
   cluster = await startReplicaCluster({
     TELLIMO_PROVIDERS: providers,
-    TELLIMO_EXCHANGES_PER_MINUTE: "10",
+    TELLIMO_EXCHANGES_PER_MINUTE: String(perMinute),
     ...(redis ? { TELLIMO_REDIS_URL: redis.url } : {}),
   });
   const url = `ws://127.0.0.1:${cluster.proxyPort}/`;
@@ -41,10 +43,17 @@ test.each([
   for (let i = 0; i < 30; i++) results.push(await signedExchange(url, `Question ${i}`, { waitMs: 20_000 }));
   // The bucket earns one exchange every 6 s: a slow machine's run may have earned a few.
   const earned = Math.floor((performance.now() - started) / 6_000);
-  const replicas = new Set(
-    results.map((r) => String(r.upgradeHeaders["x-tellimo-replica"]).split(", ").at(-1)),
-  );
-  expect(replicas.size).toBe(2);
+  const perReplica = new Map<string, number>();
+  for (const r of results) {
+    const replica = String(r.upgradeHeaders["x-tellimo-replica"]).split(", ").at(-1)!;
+    perReplica.set(replica, (perReplica.get(replica) ?? 0) + 1);
+  }
+  expect(perReplica.size).toBe(2);
+  // The balancer need not split the exchanges evenly (a busy machine's closes reach it late), so
+  // what each replica may answer on its own budget follows from how many it was given.
+  const answered = shared
+    ? perMinute
+    : [...perReplica.values()].reduce((sum, given) => sum + Math.min(given, perMinute), 0);
   const closed = results.filter((r) => r.end.kind === "close").length;
   expect(closed).toBeGreaterThanOrEqual(answered);
   expect(closed).toBeLessThanOrEqual(answered + (shared ? earned : 2 * earned));
