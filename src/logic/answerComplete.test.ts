@@ -1,47 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { translate } from "../i18n/translate.ts";
-import { ChatArguments } from "../models/chatArguments.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "../models/message.ts";
-import type { InAppReview } from "../platform/DeviceServices.ts";
 import { ServiceLocator } from "../registry/ServiceLocator.ts";
-import { ScriptedChatApi } from "../testing/chatApi.ts";
-import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { registeredChatServices, startTestServices } from "../testing/services.ts";
+import { askedControllerTest } from "../testing/askedController.ts";
 import { AppStateService } from "./AppStateService.ts";
-import { ChatController } from "./ChatController.ts";
+import type { ChatController } from "./ChatController.ts";
 
 // The server marks the moment the answer's text is complete: the composer is free from then on,
 // the chips that come later still land, and a question asked meanwhile goes out at once.
 
-let api: ScriptedChatApi;
-let database: MemoryDatabase;
-const review: InAppReview = { isAvailable: async () => false, requestReview: async () => {} };
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  api = new ScriptedChatApi();
-  database = new MemoryDatabase();
-  await startTestServices({
-    database,
-    chatApi: api,
-    events: [],
-    device: { haptics: { lightImpact: () => {} } },
-  });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function asked(text: string): Promise<ChatController> {
-  const tr = (key: string, ...args: string[]) => translate({}, key, args);
-  const controller = new ChatController(
-    ChatArguments.suggestion("gpt-4o-mini", text),
-    tr,
-    registeredChatServices({ review }),
-  );
-  await vi.advanceTimersByTimeAsync(2_000);
-  return controller;
-}
+const t = askedControllerTest();
+const asked = (text: string) => t.asked(text);
 
 const texts = (c: ChatController) =>
   Array.from({ length: c.chatLength }, (_, i) => c.getMessage(i)).map((m) =>
@@ -51,12 +19,12 @@ const texts = (c: ChatController) =>
 describe("the answer's text complete before its chips", () => {
   it("frees the composer at the mark; the chips that follow still land, and the chat is stored whole", async () => {
     const controller = await asked("Hi");
-    api.last.onMessage("Hello", []);
+    t.api.last.onMessage("Hello", []);
     expect(controller.isLoading).toBe(true);
-    api.last.onAnswerComplete();
+    t.api.last.onAnswerComplete();
     expect(controller.isLoading).toBe(false);
-    api.last.onMessage("Hello", ["Why?", "How?"]);
-    api.last.onDone();
+    t.api.last.onMessage("Hello", ["Why?", "How?"]);
+    t.api.last.onDone();
     expect(controller.predictionLength).toBe(2);
     expect(texts(controller)).toEqual(["Hello", "Hi"]);
     const [stored] = ServiceLocator.get(AppStateService).value.chats;
@@ -65,27 +33,27 @@ describe("the answer's text complete before its chips", () => {
 
   it("a question asked while the chips are awaited ends that wait and goes out, the answer kept whole", async () => {
     const controller = await asked("Hi");
-    api.last.onMessage("Hello", []);
-    api.last.onAnswerComplete();
-    const first = api.last;
+    t.api.last.onMessage("Hello", []);
+    t.api.last.onAnswerComplete();
+    const first = t.api.last;
     void controller.sendMessage("And then?");
     await vi.advanceTimersByTimeAsync(2_000);
     expect(first.stopped).toBe(true);
-    expect(api.exchanges).toHaveLength(2);
+    expect(t.api.exchanges).toHaveLength(2);
     // The earlier answer is not marked as stopped: it was complete.
     expect(texts(controller).slice(1)).toEqual(["And then?", "Hello", "Hi"]);
   });
 
   it("a mark before any text changes nothing: the dots stay until the end", async () => {
     const controller = await asked("Hi");
-    api.last.onAnswerComplete();
+    t.api.last.onAnswerComplete();
     expect(controller.isLoading).toBe(true);
   });
 
   it("leaving the chat while the chips are awaited keeps the answer unmarked", async () => {
     const controller = await asked("Hi");
-    api.last.onMessage("Hello", []);
-    api.last.onAnswerComplete();
+    t.api.last.onMessage("Hello", []);
+    t.api.last.onAnswerComplete();
     controller.dispose();
     expect(texts(controller)).toEqual(["Hello", "Hi"]);
   });

@@ -1,48 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { translate } from "../i18n/translate.ts";
-import { ChatArguments } from "../models/chatArguments.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ChatMessage, ErrorMessage, LoadingMessage } from "../models/message.ts";
-import type { InAppReview } from "../platform/DeviceServices.ts";
 import { ErrorText } from "../protocol/index.ts";
-import { ScriptedChatApi } from "../testing/chatApi.ts";
-import { MemoryDatabase } from "../testing/memoryStore.ts";
-import { registeredChatServices, startTestServices } from "../testing/services.ts";
-import { ChatController } from "./ChatController.ts";
+import { askedControllerTest } from "../testing/askedController.ts";
 
 // A restarting or full server is asked again by the app once, with the dots still showing; a
 // second such failure, or any other failure, is the user's to see.
 
-let api: ScriptedChatApi;
-const review: InAppReview = { isAvailable: async () => false, requestReview: async () => {} };
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  api = new ScriptedChatApi();
-  await startTestServices({
-    database: new MemoryDatabase(),
-    chatApi: api,
-    events: [],
-    device: { haptics: { lightImpact: () => {} } },
-  });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function asked(text: string): Promise<ChatController> {
-  const tr = (key: string, ...args: string[]) => translate({}, key, args);
-  const controller = new ChatController(
-    ChatArguments.suggestion("gpt-4o-mini", text),
-    tr,
-    registeredChatServices({ review }),
-  );
-  await vi.advanceTimersByTimeAsync(2_000);
-  return controller;
-}
+const t = askedControllerTest();
+const asked = (text: string) => t.asked(text);
 
 function fail(text: string): void {
-  api.last.onError(text);
-  api.last.onDone();
+  t.api.last.onError(text);
+  t.api.last.onDone();
 }
 
 describe("asked again by itself once", () => {
@@ -54,10 +23,10 @@ describe("asked again by itself once", () => {
       expect(controller.getMessage(0)).toBeInstanceOf(LoadingMessage);
       expect(controller.isLoading).toBe(true);
       await vi.advanceTimersByTimeAsync(2_500);
-      expect(api.exchanges).toHaveLength(2);
-      expect(api.last.messages.map((m) => m.text)).toEqual(["Hi"]);
-      api.last.onMessage("Hello", []);
-      api.last.onDone();
+      expect(t.api.exchanges).toHaveLength(2);
+      expect(t.api.last.messages.map((m) => m.text)).toEqual(["Hi"]);
+      t.api.last.onMessage("Hello", []);
+      t.api.last.onDone();
       expect((controller.getMessage(0) as ChatMessage).text).toBe("Hello");
       expect(controller.isLoading).toBe(false);
     },
@@ -69,7 +38,7 @@ describe("asked again by itself once", () => {
     await vi.advanceTimersByTimeAsync(2_500);
     fail(ErrorText.serverStopping);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(api.exchanges).toHaveLength(2);
+    expect(t.api.exchanges).toHaveLength(2);
     expect(controller.getMessage(0)).toEqual(new ErrorMessage(ErrorText.serverStopping));
     expect(controller.isLoading).toBe(false);
   });
@@ -78,14 +47,14 @@ describe("asked again by itself once", () => {
     let controller = await asked("Hi");
     fail(ErrorText.contextTooLong);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(api.exchanges).toHaveLength(1);
+    expect(t.api.exchanges).toHaveLength(1);
     expect(controller.getMessage(0)).toEqual(new ErrorMessage(ErrorText.contextTooLong));
 
     controller = await asked("Again");
-    api.last.onMessage("Par", []);
+    t.api.last.onMessage("Par", []);
     fail(ErrorText.serverStopping);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(api.exchanges).toHaveLength(2);
+    expect(t.api.exchanges).toHaveLength(2);
     expect((controller.getMessage(0) as ChatMessage).cut).toBe("error");
   });
 
@@ -94,7 +63,7 @@ describe("asked again by itself once", () => {
     fail(ErrorText.serverBusy);
     controller.stop();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(api.exchanges).toHaveLength(1);
+    expect(t.api.exchanges).toHaveLength(1);
     expect(controller.isLoading).toBe(false);
     expect(controller.getMessage(0)).toBeInstanceOf(ChatMessage);
   });
