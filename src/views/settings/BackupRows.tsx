@@ -117,6 +117,30 @@ export function BackupRows(props: {
   );
 }
 
+/** A labelled password field of the backup and restore sheets. */
+function PassphraseField(props: {
+  readonly label: string;
+  readonly autoComplete: "new-password" | "current-password";
+  readonly value: string;
+  readonly disabled?: boolean;
+  readonly invalid?: boolean;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <label className="backup-field">
+      <span style={textStyle("bodySmall")}>{props.label}</span>
+      <input
+        type="password"
+        autoComplete={props.autoComplete}
+        value={props.value}
+        disabled={props.disabled}
+        aria-invalid={props.invalid}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 function failureText(tr: Tr, error: unknown): string {
   if (error instanceof BackupError) return tr(faultTexts[error.fault]);
   return tr("restore_unreadable", error instanceof Error ? error.message : String(error));
@@ -173,30 +197,24 @@ function BackupSheet(props: { readonly onClosed: (notice: string | null) => void
             {chats > 0 ? tr("backup_explain", String(chats)) : tr("backup_nothing")}
           </p>
           {chats > 0 && (
-            <label className="backup-field">
-              <span style={textStyle("bodySmall")}>{tr("backup_passphrase")}</span>
-              <input
-                type="password"
-                autoComplete="new-password"
-                value={passphrase}
-                disabled={busy}
-                onChange={(e) => setPassphrase(e.target.value)}
-              />
-            </label>
+            <PassphraseField
+              label={tr("backup_passphrase")}
+              autoComplete="new-password"
+              value={passphrase}
+              disabled={busy}
+              onChange={setPassphrase}
+            />
           )}
           {passphrase !== "" && (
             <>
-              <label className="backup-field">
-                <span style={textStyle("bodySmall")}>{tr("backup_passphrase_repeat")}</span>
-                <input
-                  type="password"
-                  autoComplete="new-password"
-                  value={repeat}
-                  disabled={busy}
-                  aria-invalid={mismatch && repeat !== ""}
-                  onChange={(e) => setRepeat(e.target.value)}
-                />
-              </label>
+              <PassphraseField
+                label={tr("backup_passphrase_repeat")}
+                autoComplete="new-password"
+                value={repeat}
+                disabled={busy}
+                invalid={mismatch && repeat !== ""}
+                onChange={setRepeat}
+              />
               <p className="backup-hint" style={textStyle("bodySmall")}>
                 {mismatch && repeat !== "" ? tr("backup_passphrase_mismatch") : tr("backup_passphrase_hint")}
               </p>
@@ -250,16 +268,13 @@ function RestoreSheet(props: {
               }}
             >
               <p style={textStyle("bodyMedium")}>{tr("restore_passphrase_prompt")}</p>
-              <label className="backup-field">
-                <span style={textStyle("bodySmall")}>{tr("backup_passphrase_label")}</span>
-                <input
-                  type="password"
-                  autoComplete="current-password"
-                  value={passphrase}
-                  aria-invalid={step.error !== null}
-                  onChange={(e) => setPassphrase(e.target.value)}
-                />
-              </label>
+              <PassphraseField
+                label={tr("backup_passphrase_label")}
+                autoComplete="current-password"
+                value={passphrase}
+                invalid={step.error !== null}
+                onChange={setPassphrase}
+              />
               {step.error && (
                 <p className="backup-error" role="alert" style={textStyle("bodySmall")}>
                   {step.error}
