@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState } from "react";
 import { hapticTap } from "../../helpers/AnimatedButton.tsx";
-import { onTurn, useMountTurn } from "../../helpers/frameTurns.ts";
+import { onTurn } from "../../helpers/frameTurns.ts";
 import { OverlayHost } from "../../helpers/OverlayHost.tsx";
 import { SaveProblemNotice } from "../../helpers/SaveProblemNotice.tsx";
 import { type TextKey, type Tr, useTr } from "../../i18n/I18nContext.tsx";
@@ -60,13 +60,10 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
   const [swells, setSwells] = useState<readonly number[]>([0, 0, 0]);
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const created = useRef(false);
-  // Staged behind the splash, the bars come first and the Home page on a frame of its own, then
-  // the splash may leave; shown at once otherwise.
+  // Staged behind the splash, the Home page brings its cards a frame apart (Home.tsx); once they are
+  // queued, the splash may leave. Shown at once otherwise.
   const { staged, ready } = useStaging();
-  const homeGiven = useMountTurn(staged);
-  useEffect(() => {
-    return staged && homeGiven ? onTurn(ready) : undefined;
-  }, [staged, homeGiven, ready]);
+  useEffect(() => (staged ? onTurn(ready) : undefined), [staged, ready]);
 
   // One hidden page per idle moment, as a transition: React renders it in slices that give way
   // to input, so building a long History never holds the screen.
@@ -120,7 +117,7 @@ export function HomeView({ initialRequest }: { readonly initialRequest: string }
               data-visible={i === selected}
               inert={i !== selected}
             >
-              {built[i] && (i > 0 || homeGiven) ? page : null}
+              {built[i] ? page : null}
             </div>
           ))}
         </main>
